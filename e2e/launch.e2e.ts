@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './support/harness.ts';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe('opening the app without a session', () => {
+  it('shows the dark launch surface first, keeps it at least 300 ms, then lands on /login', async () => {
+    const page = await harness.newPage();
+    await page.addInitScript(() => {
+      // Record when the static launch surface goes away, measured from navigation start.
+      const record = window as unknown as { __seen?: number; __released?: number };
+      new MutationObserver(() => {
+        const present = document.getElementById('launch-surface') !== null;
+        if (present && record.__seen === undefined) record.__seen = performance.now();
+        if (!present && record.__seen !== undefined && record.__released === undefined) record.__released = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(harness.baseUrl + '/');
+    const firstPaint = await page.evaluate(() => {
+      const surface = document.getElementById('launch-surface');
+      return { present: surface !== null, background: surface ? getComputedStyle(surface).backgroundColor : null };
+    });
+    if (firstPaint.present) expect(firstPaint.background).toBe('rgb(18, 18, 18)');
+    await page.waitForURL('**/login');
+    await page.waitForSelector('[data-route="/login"]');
+    const { seen, released } = await page.evaluate(() => {
+      const record = window as unknown as { __seen?: number; __released?: number };
+      return { seen: record.__seen ?? null, released: record.__released ?? 0 };
+    });
+    expect(seen).not.toBeNull();
+    expect(released).toBeGreaterThanOrEqual(300);
+    expect(await page.locator('#launch-surface').count()).toBe(0);
+  });
+
+  it('keeps working after an uncaught error and an unhandled rejection', async () => {
+    const page = await harness.newPage();
+    await page.goto(harness.baseUrl + '/');
+    await page.waitForSelector('[data-route="/login"]');
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('boom from a timer');
+      }, 0);
+      void Promise.reject(new Error('rejected without a handler'));
+    });
+    await page.waitForTimeout(100);
+    await expect(page.locator('[data-route="/login"]').count()).resolves.toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+});

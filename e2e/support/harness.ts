@@ -1,0 +1,74 @@
+// Each journey file starts its own local server (so faults and settings stay its own) and drives
+// Debian's Chromium through playwright-core.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ServerApp, type ServerOptions } from '../../server/app.ts';
+import type { FaultRule } from '../../server/faults.ts';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+export interface Harness {
+  readonly app: ServerApp;
+  readonly baseUrl: string;
+  readonly browser: Browser;
+  newPage(options?: { viewport?: { width: number; height: number }; storage?: Record<string, string> }): Promise<Page>;
+  addFaults(...rules: FaultRule[]): void;
+  close(): Promise<void>;
+}
+
+function chromiumExecutable(): string {
+  const found = process.env.CALYRA_CHROMIUM;
+  if (found) return found;
+  return ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((candidate) => existsSync(candidate)) ?? 'chromium';
+}
+
+export async function startHarness(options: ServerOptions = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'calyra-e2e-'));
+  const app = new ServerApp({ dataDir, appDir: path.join(root, 'dist'), testControl: true, log: () => {}, ...options });
+  const port = await app.listen(0, '127.0.0.1');
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-features=OverscrollHistoryNavigation',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    app,
+    baseUrl,
+    browser,
+    async newPage(pageOptions = {}) {
+      const context = await browser.newContext({ viewport: pageOptions.viewport ?? { width: 390, height: 844 }, locale: 'zh-CN' });
+      contexts.push(context);
+      if (pageOptions.storage) {
+        // Seeded once per tab, so a reload sees what the app itself stored since.
+        await context.addInitScript((values: Record<string, string>) => {
+          if (sessionStorage.getItem('__calyra_seeded')) return;
+          sessionStorage.setItem('__calyra_seeded', '1');
+          for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+        }, pageOptions.storage);
+      }
+      return context.newPage();
+    },
+    addFaults(...rules) {
+      for (const rule of rules) app.faults.add(rule);
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

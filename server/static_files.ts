@@ -1,0 +1,175 @@
+// Files with Range, If-Range, ETag and Last-Modified: the built app and the media host.
+import { createReadStream, promises as fs, type Stats } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.ogg': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function contentType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Resolves a URL path below root; null when it would leave the root. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  const rootWithSep = path.resolve(root) + path.sep;
+  return full.startsWith(rootWithSep) ? full : null;
+}
+
+export function etagOf(stats: Stats, salt = ''): string {
+  return `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${salt}"`;
+}
+
+export interface ByteRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** One "bytes=" range against a size; 'unsatisfiable' or null (ignore the header, send all). */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return null;
+  const [, startText, endText] = match;
+  if (startText === '' && endText === '') return null;
+  if (startText === '') {
+    const suffix = Number(endText);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(startText);
+  const end = endText === '' ? size - 1 : Math.min(Number(endText), size - 1);
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+export interface SendFileOptions {
+  /** Added to the ETag, so tests can make a file's validators change. */
+  readonly etagSalt?: string;
+  /** Answer 200 with the whole file even when a range was asked for. */
+  readonly ignoreRange?: boolean;
+  readonly cacheControl?: string;
+  /** Bytes per second for the body; 0 or absent sends at full speed. */
+  readonly bytesPerSecond?: number;
+  /** Stops sending after this many body bytes and leaves the connection hanging. */
+  readonly stallAfterBytes?: number;
+  /** Destroys the connection after this many body bytes. */
+  readonly dropAfterBytes?: number;
+}
+
+export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, options: SendFileOptions = {}): Promise<boolean> {
+  let stats: Stats;
+  try {
+    stats = await fs.stat(file);
+  } catch {
+    return false;
+  }
+  if (!stats.isFile()) return false;
+  const etag = etagOf(stats, options.etagSalt ?? '');
+  const lastModified = new Date(Math.floor(stats.mtimeMs / 1000) * 1000).toUTCString();
+  const headers: Record<string, string> = {
+    'Content-Type': contentType(file),
+    'Accept-Ranges': 'bytes',
+    ETag: etag,
+    'Last-Modified': lastModified,
+    'Cache-Control': options.cacheControl ?? 'no-cache',
+  };
+
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch && ifNoneMatch === etag && !req.headers.range) {
+    res.writeHead(304, headers);
+    res.end();
+    return true;
+  }
+
+  let range = options.ignoreRange ? null : parseRange(req.headers.range, stats.size);
+  const ifRange = req.headers['if-range'] as string | undefined;
+  if (range && ifRange) {
+    // A strong ETag or an exact date keeps the range; anything else gets the whole file.
+    const matches = ifRange.startsWith('"') || ifRange.startsWith('W/') ? ifRange === etag : ifRange === lastModified;
+    if (!matches) range = null;
+  }
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${stats.size}`, 'Content-Length': '0' });
+    res.end();
+    return true;
+  }
+  const start = range ? range.start : 0;
+  const end = range ? range.end : stats.size - 1;
+  const length = Math.max(0, end - start + 1);
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${stats.size}`;
+  headers['Content-Length'] = String(length);
+  res.writeHead(range ? 206 : 200, headers);
+  if (req.method === 'HEAD' || length === 0) {
+    res.end();
+    return true;
+  }
+  pipeBody(res, file, start, end, options);
+  return true;
+}
+
+function pipeBody(res: ServerResponse, file: string, start: number, end: number, options: SendFileOptions): void {
+  const stream = createReadStream(file, { start, end, highWaterMark: 16 * 1024 });
+  let sent = 0;
+  const rate = options.bytesPerSecond ?? 0;
+  const begun = Date.now();
+  res.on('close', () => stream.destroy());
+  stream.on('error', () => res.destroy());
+  stream.on('data', (chunk: Buffer | string) => {
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+    const limit = options.dropAfterBytes ?? options.stallAfterBytes;
+    if (limit !== undefined && sent + bytes.length >= limit) {
+      const head = bytes.subarray(0, Math.max(0, limit - sent));
+      if (head.length) res.write(head);
+      sent = limit;
+      stream.destroy();
+      if (options.dropAfterBytes !== undefined) res.destroy();
+      // A stall keeps the socket open without sending more; the client's time-out ends it.
+      return;
+    }
+    sent += bytes.length;
+    const ok = res.write(bytes);
+    if (rate > 0) {
+      const due = (sent / rate) * 1000 - (Date.now() - begun);
+      if (due > 0) {
+        stream.pause();
+        setTimeout(() => stream.resume(), due);
+        return;
+      }
+    }
+    if (!ok) {
+      stream.pause();
+      res.once('drain', () => stream.resume());
+    }
+  });
+  stream.on('end', () => res.end());
+}

@@ -1,0 +1,85 @@
+// The launch: decide where the router goes first, keep the launch surface up for at least 300 ms,
+// and only then release the first frame. Every wait is bounded.
+import { delay, type Stopwatch, withTimeoutOr } from './platform/clock';
+import { designSizeFor, scaleFactors, screenSource } from './platform/screen_util';
+import { system } from './platform/system';
+import { AppRoutes } from './routes/app_routes';
+import { CalyraStartupWarmup } from './services/calyra_startup_warmup';
+import { HttpUtils } from './utils/http_utils';
+import { LogUtils } from './utils/log_utils';
+import { StartupUtils } from './utils/startup_utils';
+
+export const LAUNCH_MINIMUM_MS = 300;
+export const SESSION_CHECK_TIMEOUT_MS = 5000;
+export const WARMUP_TIMEOUT_MS = 800;
+
+function remainingMinimum(stopwatch: Stopwatch): Promise<void> {
+  const rest = LAUNCH_MINIMUM_MS - stopwatch.elapsedMs;
+  return rest < 1 ? Promise.resolve() : delay(rest);
+}
+
+function checkSession(): Promise<boolean> {
+  return withTimeoutOr(HttpUtils.isSessionValidOrRefresh(), SESSION_CHECK_TIMEOUT_MS, false);
+}
+
+/** Waits for the rest of the minimum and for the warm-up (at most 800 ms from this call). */
+export async function waitForLaunchNavigation(warmup: Promise<boolean>, stopwatch: Stopwatch): Promise<void> {
+  await Promise.all([remainingMinimum(stopwatch), withTimeoutOr(warmup, WARMUP_TIMEOUT_MS, false)]);
+}
+
+/** "/home" needs the session again (a lost session during the warm-up may have cleared it). */
+export async function resolveLaunchDestination(path: string): Promise<string> {
+  if (path !== '/home') return path;
+  return (await checkSession()) ? '/home' : '/login';
+}
+
+/** The width in pixels at which the warm-up caches category covers. */
+export function _startupCategoryCoverDiskWidth(): number {
+  try {
+    const metrics = screenSource.read();
+    if (!metrics) return 480;
+    const { sw, r } = scaleFactors(metrics, designSizeFor(metrics));
+    const logical = (Math.min(metrics.width, 1024) - 2 * 24 * sw - 2 * 12 * r) / 3;
+    const width = Math.round(logical * metrics.devicePixelRatio);
+    if (!Number.isFinite(width)) return 480;
+    return Math.min(1920, Math.max(360, width));
+  } catch {
+    return 480;
+  }
+}
+
+export const launchSystemBars = {
+  systemNavigationBarColor: 0xff000000,
+  systemNavigationBarIconBrightness: 'light',
+  systemNavigationBarDividerColor: 0x00000000,
+  statusBarColor: 0x00000000,
+  statusBarIconBrightness: 'light',
+  statusBarBrightness: 'dark',
+  systemStatusBarContrastEnforced: false,
+  systemNavigationBarContrastEnforced: false,
+} as const;
+
+/** Never throws. */
+export async function _bootstrapLaunchFlow(stopwatch: Stopwatch): Promise<void> {
+  try {
+    const hasSession = await checkSession();
+    const destination = hasSession ? '/home' : '/login';
+    const warmup = hasSession ? CalyraStartupWarmup.warmCriticalData(_startupCategoryCoverDiskWidth()) : Promise.resolve(false);
+    await waitForLaunchNavigation(warmup, stopwatch);
+    StartupUtils.markFirstFrameAllowed();
+    system.setSystemUIOverlayStyle(launchSystemBars);
+    AppRoutes.router.go(await resolveLaunchDestination(destination));
+  } catch (error) {
+    try {
+      await remainingMinimum(stopwatch);
+      LogUtils.error('启动路由跳转失败', error, 'LAUNCH');
+      // The gate opens here too, so status-bar styles queued during the launch are not lost.
+      StartupUtils.markFirstFrameAllowed();
+      AppRoutes.router.go('/login');
+    } catch (fallbackError) {
+      LogUtils.error('启动路由跳转失败', fallbackError, 'LAUNCH');
+    }
+  } finally {
+    system.allowFirstFrame();
+  }
+}

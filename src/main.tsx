@@ -1,0 +1,75 @@
+// The entry point.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/600.css';
+import './theme/app.css';
+import { createRoot } from 'react-dom/client';
+import { _bootstrapLaunchFlow } from './launch_flow';
+import { MyApp } from './my_app';
+import { startStopwatch, withTimeoutOr } from './platform/clock';
+import { attachWebLifecycle, lifecycle } from './platform/lifecycle';
+import { system } from './platform/system';
+import { LocaleProvider } from './providers/locale_provider';
+import { CalyraBedtimeReminder } from './services/calyra_bedtime_reminder';
+import { CalyraHistoryRecorder } from './services/calyra_history_recorder';
+import { CalyraWidgetBridge } from './services/calyra_widget_bridge';
+import { HttpUtils } from './utils/http_utils';
+import { DecodedImageCache } from './utils/image_cache';
+import { ExceptionCollector, LogUtils } from './utils/log_utils';
+
+export const IMAGE_CACHE_BYTES = 52_428_800;
+export const IMAGE_CACHE_ENTRIES = 100;
+
+function installErrorHooks(): void {
+  window.addEventListener('error', (event) => {
+    ExceptionCollector.instance.reportError(event.error ?? event.message, 'PLATFORM_ERROR');
+    event.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    ExceptionCollector.instance.reportError(event.reason, 'PLATFORM_ERROR');
+    event.preventDefault();
+  });
+}
+
+async function _initializeServices(): Promise<void> {
+  try {
+    await HttpUtils.init();
+  } catch (error) {
+    LogUtils.error('HTTP工具类初始化失败', error, 'STARTUP');
+  }
+}
+
+export async function main(): Promise<void> {
+  const stopwatch = startStopwatch();
+  DecodedImageCache.instance.configure(IMAGE_CACHE_BYTES, IMAGE_CACHE_ENTRIES);
+  system.deferFirstFrame();
+  installErrorHooks();
+  attachWebLifecycle(lifecycle);
+  await _initializeServices();
+
+  const localeProvider = new LocaleProvider();
+  await withTimeoutOr(
+    localeProvider.init().catch(() => {}),
+    2000,
+    undefined,
+  );
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container, {
+    onUncaughtError: (error) => ExceptionCollector.instance.reportFlutterError({ summary: String(error), exception: error }),
+    onCaughtError: (error) => ExceptionCollector.instance.reportFlutterError({ summary: String(error), exception: error }),
+  }).render(<MyApp localeProvider={localeProvider} />);
+
+  void _bootstrapLaunchFlow(stopwatch);
+  void CalyraBedtimeReminder.instance.onAppStart();
+  void CalyraWidgetBridge.instance.refreshFromWeekly();
+  CalyraHistoryRecorder.onSessionEnded = (listenedMs) => {
+    void CalyraBedtimeReminder.instance.onListeningSessionEnded(listenedMs);
+    void CalyraWidgetBridge.instance.refreshFromWeekly();
+  };
+}
+
+void main();

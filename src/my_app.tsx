@@ -1,0 +1,97 @@
+// The root view: lifecycle observer, shared state, design-size scaling and the router.
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { appL10n } from './l10n/app_localizations';
+import { lifecycle } from './platform/lifecycle';
+import { applyCssScale, designSizeFor, screenSource, type Size } from './platform/screen_util';
+import type { LocaleProvider } from './providers/locale_provider';
+import { StatusBarProvider } from './providers/status_bar_provider';
+import { AppRouterView } from './routes/app_routes';
+import { CalyraBedtimeReminder } from './services/calyra_bedtime_reminder';
+import { applyThemeCss } from './theme/app_theme';
+
+export const LocaleProviderContext = createContext<LocaleProvider | null>(null);
+export const StatusBarProviderContext = createContext<StatusBarProvider | null>(null);
+
+export function useLocaleProvider(): LocaleProvider {
+  const provider = useContext(LocaleProviderContext);
+  if (!provider) throw new Error('useLocaleProvider outside MyApp');
+  return provider;
+}
+
+/** The design size for the current screen: tablet from 600 wide (550 in portrait), else phone. */
+export function _getDesignSize(): Size {
+  try {
+    return designSizeFor(screenSource.read());
+  } catch {
+    return designSizeFor(null);
+  }
+}
+
+function _AppLifecycleObserver({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    const subscription = lifecycle.onChange((state) => {
+      if (state === 'resumed') void CalyraBedtimeReminder.instance.onAppResumed();
+    });
+    return () => subscription.cancel();
+  }, []);
+  return <>{children}</>;
+}
+
+function useScreenWidth(): number {
+  return useSyncExternalStore(
+    (notify) => {
+      const onResize = () => {
+        applyCssScale();
+        notify();
+      };
+      window.addEventListener('resize', onResize);
+      return () => window.removeEventListener('resize', onResize);
+    },
+    () => screenSource.read()?.width ?? 0,
+  );
+}
+
+/** Wide screens get the page centred in a box at most 1024 wide; narrow ones fill the width. */
+function ScreenFrame({ children }: { children: ReactNode }) {
+  const width = useScreenWidth();
+  const capped = width >= 600;
+  return (
+    <div
+      className="app-frame"
+      data-design={_getDesignSize().width}
+      style={{ position: 'absolute', inset: 0, margin: '0 auto', width: capped ? Math.min(width, 1024) : '100%', overflow: 'hidden' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
+  const [statusBarProvider] = useState(() => new StatusBarProvider());
+  useSyncExternalStore(
+    (notify) => {
+      const subscription = localeProvider.addListener(notify);
+      return () => subscription.cancel();
+    },
+    () => localeProvider.locale,
+  );
+  useEffect(() => {
+    document.title = appL10n().appTitle;
+    document.documentElement.lang = localeProvider.locale.languageCode === 'en' ? 'en' : 'zh-CN';
+  });
+  useEffect(() => {
+    applyThemeCss();
+    applyCssScale();
+  }, []);
+  return (
+    <_AppLifecycleObserver>
+      <StatusBarProviderContext.Provider value={statusBarProvider}>
+        <LocaleProviderContext.Provider value={localeProvider}>
+          <ScreenFrame>
+            <AppRouterView />
+          </ScreenFrame>
+        </LocaleProviderContext.Provider>
+      </StatusBarProviderContext.Provider>
+    </_AppLifecycleObserver>
+  );
+}

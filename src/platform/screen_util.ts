@@ -1,0 +1,81 @@
+// Design-size scaling: sizes in the screens are design units of a 390 by 844 phone
+// (1024 by 1366 on tablets), scaled to the real viewport.
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ScreenMetrics {
+  /** Logical (CSS pixel) size of the view. */
+  readonly width: number;
+  readonly height: number;
+  readonly devicePixelRatio: number;
+}
+
+export const phoneDesignSize: Size = { width: 390, height: 844 };
+export const tabletDesignSize: Size = { width: 1024, height: 1366 };
+
+export interface ScreenSource {
+  read(): ScreenMetrics | null;
+}
+
+export const windowScreenSource = {
+  read() {
+    if (typeof window === 'undefined') return null;
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    if (!(width > 0) || !(height > 0)) return null;
+    return { width, height, devicePixelRatio: window.devicePixelRatio || 1 };
+  },
+} satisfies ScreenSource;
+
+export let screenSource: ScreenSource = windowScreenSource;
+
+export function setScreenSource(next: ScreenSource | undefined): void {
+  screenSource = next ?? windowScreenSource;
+}
+
+/** The tablet size when wide enough (600, or 550 in portrait); the phone size otherwise. */
+export function designSizeFor(metrics: ScreenMetrics | null): Size {
+  if (!metrics) return phoneDesignSize;
+  const w = metrics.width;
+  if (!Number.isFinite(w)) return phoneDesignSize;
+  if (w >= 600 || (metrics.height > w && w >= 550)) return tabletDesignSize;
+  return phoneDesignSize;
+}
+
+export interface ScaleFactors {
+  readonly sw: number;
+  readonly sh: number;
+  readonly r: number;
+  readonly sp: number;
+  readonly design: Size;
+  readonly metrics: ScreenMetrics | null;
+}
+
+export function scaleFactors(metrics: ScreenMetrics | null = screenSource.read(), design = designSizeFor(metrics)): ScaleFactors {
+  if (!metrics) return { sw: 1, sh: 1, r: 1, sp: 1, design, metrics };
+  const sw = metrics.width / design.width;
+  const sh = metrics.height / design.height;
+  return { sw, sh, r: Math.min(sw, sh), sp: sw, design, metrics };
+}
+
+/** Width-scaled design units. */
+export const w = (units: number): number => units * scaleFactors().sw;
+/** Height-scaled design units. */
+export const h = (units: number): number => units * scaleFactors().sh;
+/** Radius-scaled design units (the smaller factor). */
+export const r = (units: number): number => units * scaleFactors().r;
+/** Font size in design units, scaled with the width. */
+export const sp = (units: number): number => units * scaleFactors().sp;
+
+/** Publishes the factors as CSS custom properties (--sw, --sh, --sr, --sp) on the root element. */
+export function applyCssScale(root: HTMLElement = document.documentElement): ScaleFactors {
+  const factors = scaleFactors();
+  root.style.setProperty('--sw', String(factors.sw));
+  root.style.setProperty('--sh', String(factors.sh));
+  root.style.setProperty('--sr', String(factors.r));
+  root.style.setProperty('--sp', String(factors.sp));
+  return factors;
+}

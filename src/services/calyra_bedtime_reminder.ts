@@ -1,0 +1,32 @@
+// The bedtime reminder, reached from start-up, resume and the end of every listening session.
+// Its scheduling arrives with the reminder settings; these entry points already never throw.
+import { LogUtils } from '../utils/log_utils';
+
+export class CalyraBedtimeReminder {
+  private static _instance: CalyraBedtimeReminder | null = null;
+
+  static get instance(): CalyraBedtimeReminder {
+    CalyraBedtimeReminder._instance ??= new CalyraBedtimeReminder();
+    return CalyraBedtimeReminder._instance;
+  }
+
+  private _chain: Promise<void> = Promise.resolve();
+
+  private _enqueue(work: () => Promise<void>, failure: string): Promise<void> {
+    const next = this._chain.then(work).catch((error: unknown) => LogUtils.error(failure, error, 'BEDTIME_REMINDER'));
+    this._chain = next;
+    return next;
+  }
+
+  onAppStart(): Promise<void> {
+    return this._enqueue(async () => {}, '就寝提醒启动初始化失败');
+  }
+
+  onAppResumed(): Promise<void> {
+    return this._enqueue(async () => {}, '就寝提醒 resume 重排失败');
+  }
+
+  onListeningSessionEnded(_listenedMs: number): Promise<void> {
+    return this._enqueue(async () => {}, '就寝提醒会话收尾失败');
+  }
+}

@@ -1,0 +1,51 @@
+// The HTTP layer's one error type. The client maps every transport or status failure to it; the
+// error interceptor then replaces its message with one user text in the current language.
+
+export type HttpErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown'
+  | 'notInitialized';
+
+export interface HttpRequestInfo {
+  readonly method: string;
+  readonly path: string;
+}
+
+export interface HttpResponseInfo {
+  readonly status: number;
+  readonly data: unknown;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+  readonly request: HttpRequestInfo;
+  readonly response: HttpResponseInfo | null;
+  override readonly cause: unknown;
+
+  constructor(options: {
+    kind: HttpErrorKind;
+    message: string;
+    request: HttpRequestInfo;
+    response?: HttpResponseInfo | null;
+    cause?: unknown;
+  }) {
+    super(options.message);
+    this.name = 'HttpError';
+    this.kind = options.kind;
+    this.request = options.request;
+    this.response = options.response ?? null;
+    this.cause = options.cause;
+  }
+
+  /** A copy with another message; kind, request, response and cause stay the same. */
+  withMessage(message: string): HttpError {
+    return new HttpError({ kind: this.kind, message, request: this.request, response: this.response, cause: this.cause });
+  }
+}
