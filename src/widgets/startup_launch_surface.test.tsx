@@ -1,0 +1,24 @@
+// @vitest-environment jsdom
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { StartupLaunchSurface } from './startup_launch_surface';
+
+describe('the launch surface', () => {
+  it('when visible is opaque, shows the logo and takes touches', () => {
+    const { container } = render(<StartupLaunchSurface showLogo visible />);
+    const surface = container.querySelector<HTMLElement>('.startup-launch-surface')!;
+    expect(surface.style.opacity).toBe('1');
+    expect(surface.style.pointerEvents).toBe('auto');
+    expect(surface.style.background).toBe('rgb(18, 18, 18)');
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/images/logo-splash.svg');
+  });
+
+  it('when not visible is transparent, lets touches through and stops the dots', () => {
+    const { container } = render(<StartupLaunchSurface showLogo={false} showLoading visible={false} />);
+    const surface = container.querySelector<HTMLElement>('.startup-launch-surface')!;
+    expect(surface.style.opacity).toBe('0');
+    expect(surface.style.pointerEvents).toBe('none');
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('[data-key="unified-loading-dots"]')).not.toBeNull();
+  });
+});
