@@ -43,6 +43,7 @@ async function _initializeServices(): Promise<void> {
 
 export async function main(): Promise<void> {
   const stopwatch = startStopwatch();
+  globalThis.performance?.mark?.('calyra-main-start');
   DecodedImageCache.instance.configure(IMAGE_CACHE_BYTES, IMAGE_CACHE_ENTRIES);
   system.deferFirstFrame();
   installErrorHooks();
