@@ -73,4 +73,5 @@ export async function main(): Promise<void> {
   };
 }
 
-void main();
+// Tests import main without starting it.
+if (import.meta.env.MODE !== 'test') void main();
