@@ -9,7 +9,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const root = path.resolve(import.meta.dirname, '..');
 
 function stats(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.toSorted((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)];
   return `median ${median.toFixed(1)} ms (min ${sorted[0].toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)}, n=${sorted.length})`;
 }
