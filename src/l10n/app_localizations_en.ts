@@ -356,6 +356,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly switchLanguage = "Switch Language";
   readonly failedToSwitchLanguagePleaseTry = "Failed to switch language, please try again later";
   readonly pickReminderTime = "Pick reminder time";
+  readonly turnOnBedtimeRemindersQuestion = "Turn on bedtime reminders?";
+  readonly nightlyNudgeHelpsBuildYourHabit = "A nightly nudge helps build your wind-down habit";
+  readonly notNow = "Not now";
+  readonly turnOnReminders = "Turn on";
 
   resendInSeconds(seconds: number): string {
     return `Resend in ${seconds}s`;
@@ -370,7 +374,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `${minutes} min this week`;
   }
   wholeHoursOrMinutes(hours: number, minutes: number): string {
-    return hours > 0 ? `${hours} hr` : `${minutes} min`;
+    return hours >= 1 && minutes === hours * 60 ? `${hours} hr` : `${minutes} min`;
   }
   fullDate(year: number, month: number, day: number, weekdayName: string): string {
     return `${weekdayName}, ${month}/${day}/${year}`;
@@ -407,5 +411,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   }
   deleteSelectedHistoryQuestion(count: number): string {
     return `Delete ${count} selected history items?`;
+  }
+  nightStreak(nights: number): string {
+    return `${nights}-night streak`;
+  }
+  mostPlayedMinutesThisWeek(minutes: number): string {
+    return `Most played · ${minutes} min this week`;
+  }
+  readCountdownSeconds(seconds: number): string {
+    return `Read ${seconds}s`;
   }
 }

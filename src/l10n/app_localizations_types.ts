@@ -696,6 +696,14 @@ export interface AppLocalizations {
   readonly failedToSwitchLanguagePleaseTry: string;
   /** "选择提醒时间" / "Pick reminder time" */
   readonly pickReminderTime: string;
+  /** "开启睡前提醒？" / "Turn on bedtime reminders?" */
+  readonly turnOnBedtimeRemindersQuestion: string;
+  /** "睡前提醒帮你把助眠练习固定成习惯" / "A nightly nudge helps build your wind-down habit" */
+  readonly nightlyNudgeHelpsBuildYourHabit: string;
+  /** "暂不" / "Not now" */
+  readonly notNow: string;
+  /** "开启提醒" / "Turn on" */
+  readonly turnOnReminders: string;
 
   // Forms that take values
   /** "{n}秒后可重新获取" / "Resend in {n}s" */
@@ -706,7 +714,10 @@ export interface AppLocalizations {
   switchLanguageQuestion(languageName: string): string;
   /** "本周收听 {n} 分钟" / "{n} min this week" */
   minutesListenedThisWeek(minutes: number): string;
-  /** "{h}小时" or "{m}分钟" / "{h} hr" or "{m} min" */
+  /**
+   * "{h}小时" / "{h} hr" when the duration is a whole number of hours, else "{m}分钟" / "{m} min".
+   * hours: the whole hours; minutes: the whole duration in minutes (90 minutes is 1 and 90).
+   */
   wholeHoursOrMinutes(hours: number, minutes: number): string;
   /** "{y}年{m}月{d}日 星期{w}" / "{w}, {m}/{d}/{y}" */
   fullDate(year: number, month: number, day: number, weekdayName: string): string;
@@ -732,4 +743,10 @@ export interface AppLocalizations {
   removeSelectedFavoritesQuestion(count: number): string;
   /** "删除选中的 {n} 条历史吗？" / "Delete {n} selected history items?" */
   deleteSelectedHistoryQuestion(count: number): string;
+  /** "连续 {n} 个夜晚" / "{n}-night streak" */
+  nightStreak(nights: number): string;
+  /** "最常听 · 本周 {n} 分钟" / "Most played · {n} min this week" */
+  mostPlayedMinutesThisWeek(minutes: number): string;
+  /** "阅读 {n} 秒" / "Read {n}s" */
+  readCountdownSeconds(seconds: number): string;
 }

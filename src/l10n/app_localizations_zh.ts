@@ -356,6 +356,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly switchLanguage = "切换语言";
   readonly failedToSwitchLanguagePleaseTry = "语言切换失败，请稍后重试";
   readonly pickReminderTime = "选择提醒时间";
+  readonly turnOnBedtimeRemindersQuestion = "开启睡前提醒？";
+  readonly nightlyNudgeHelpsBuildYourHabit = "睡前提醒帮你把助眠练习固定成习惯";
+  readonly notNow = "暂不";
+  readonly turnOnReminders = "开启提醒";
 
   resendInSeconds(seconds: number): string {
     return `${seconds}秒后可重新获取`;
@@ -370,7 +374,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `本周收听 ${minutes} 分钟`;
   }
   wholeHoursOrMinutes(hours: number, minutes: number): string {
-    return hours > 0 ? `${hours}小时` : `${minutes}分钟`;
+    return hours >= 1 && minutes === hours * 60 ? `${hours}小时` : `${minutes}分钟`;
   }
   fullDate(year: number, month: number, day: number, weekdayName: string): string {
     return `${year}年${month}月${day}日 星期${weekdayName}`;
@@ -407,5 +411,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   deleteSelectedHistoryQuestion(count: number): string {
     return `删除选中的 ${count} 条历史吗？`;
+  }
+  nightStreak(nights: number): string {
+    return `连续 ${nights} 个夜晚`;
+  }
+  mostPlayedMinutesThisWeek(minutes: number): string {
+    return `最常听 · 本周 ${minutes} 分钟`;
+  }
+  readCountdownSeconds(seconds: number): string {
+    return `阅读 ${seconds} 秒`;
   }
 }
