@@ -1,9 +1,12 @@
 // Every route module of the API. Each area owns one module and registers its paths here.
 import type { ServerApp } from '../app.ts';
+import { register as registerSettings } from './settings.ts';
 
 type Register = (app: ServerApp) => void;
 
-const modules: Register[] = [];
+const modules: Register[] = [
+  registerSettings,
+];
 
 export function registerAll(app: ServerApp): void {
   for (const register of modules) register(app);

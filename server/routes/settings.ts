@@ -1,0 +1,324 @@
+// Language, articles, screenshot uploads and feedback reports.
+import type { IncomingMessage } from 'node:http';
+import type { RouteContext, ServerApp } from '../app.ts';
+import { readJsonBody, sendFail, sendJson, sendOk } from '../http_kit.ts';
+
+const SUPPORTED_LOCALES = new Set(['zh_CN', 'en_US']);
+const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+const KEPT_UPLOADS = 50;
+const MAX_REASON_CHARS = 500;
+const MAX_CONTACT_CHARS = 100;
+const MAX_EVIDENCE = 3;
+
+/**
+ * The account of the request's bearer token, or null after answering 401.
+ * The one place that checks authorisation here: swap in the shared bearer check of server/auth.ts.
+ */
+function authorisedAccount(ctx: RouteContext): string | null {
+  const match = /^Bearer (\S+)$/.exec(ctx.req.headers.authorization ?? '');
+  if (!match) {
+    sendFail(ctx.res, 401, 401, 'Unauthorized');
+    return null;
+  }
+  return 'demo';
+}
+
+// ---- language
+
+type LocaleMap = Record<string, string>;
+
+function getLocale(ctx: RouteContext): void {
+  const account = authorisedAccount(ctx);
+  if (account === null) return;
+  const locales = ctx.app.state.read<LocaleMap>('settings_locale', () => ({}));
+  sendOk(ctx.res, locales[account] ?? 'zh_CN');
+}
+
+async function putLocale(ctx: RouteContext): Promise<void> {
+  const account = authorisedAccount(ctx);
+  if (account === null) return;
+  const body = (await readJsonBody(ctx.req)) as { locale?: unknown } | undefined;
+  const locale = body?.locale;
+  if (typeof locale !== 'string' || !SUPPORTED_LOCALES.has(locale)) {
+    sendFail(ctx.res, 400, 1, 'unsupported locale');
+    return;
+  }
+  const locales = ctx.app.state.read<LocaleMap>('settings_locale', () => ({}));
+  locales[account] = locale;
+  ctx.app.state.write('settings_locale', locales);
+  sendOk(ctx.res, locale);
+}
+
+// ---- articles
+
+// Each demo article carries a head script and an inline handler: the app's article view must show
+// them as inert markup, so a journey can check that neither ran.
+function demoDocument(title: string, paragraphs: readonly string[], leading = ''): string {
+  return (
+    `${leading}<!DOCTYPE html><HTML><head><title>${title}</title>` +
+    `<script>window.__articleScriptRan = true;</script>` +
+    `<style>.note { color: #555555; }</style></head>` +
+    `<body><h1>${title}</h1>${paragraphs.map((p) => `<p>${p}</p>`).join('')}` +
+    `<p class="note"><a href="#top" onclick="window.__articleHandlerRan = true; return false;">返回顶部</a></p>` +
+    `</body></HTML>`
+  );
+}
+
+function demoFragment(title: string, paragraphs: readonly string[]): string {
+  return (
+    `<h2>${title}</h2>${paragraphs.map((p) => `<p>${p}</p>`).join('')}` +
+    `<img src="missing-demo-image.png" alt="" onerror="window.__articleHandlerRan = true">` +
+    `<script>window.__articleScriptRan = true;</script>`
+  );
+}
+
+const ARTICLES: Readonly<Record<string, { readonly title: string; readonly content: string }>> = {
+  PRIVACY_POLICY_001: {
+    title: '隐私政策',
+    content: demoDocument('隐私政策', [
+      '我们仅为提供登录、播放与会话管理所必需的目的处理您的个人信息。',
+      '您可以在“隐私中心”撤回授权或管理通知权限。',
+    ]),
+  },
+  USER_AGREEMENT_001: {
+    title: '用户服务协议',
+    content: demoDocument('用户服务协议', ['欢迎使用本应用。使用本服务即表示您同意本协议的全部条款。']),
+  },
+  ABOUT_US_001: {
+    title: '关于我们',
+    content: demoFragment('关于我们', ['我们提供助眠音景与冥想内容，陪伴每一个安静的夜晚。']),
+  },
+  PERSONAL_INFO_LIST_001: {
+    title: '个人信息收集清单',
+    content: demoDocument('个人信息收集清单', ['手机号：用于登录与账号安全。', '设备标识：用于会话管理。']),
+  },
+  THIRD_PARTY_SHARING_001: {
+    title: '第三方信息共享清单',
+    content: demoFragment('第三方信息共享清单', ['目前我们不向第三方共享您的个人信息。']),
+  },
+  PERMISSIONS_USAGE_001: {
+    title: '权限说明书',
+    content: demoDocument('权限说明书', ['通知权限：用于就寝提醒。', '相册权限：用于保存收听周报与选择反馈截图。']),
+  },
+  LICENSES_001: {
+    title: '营业执照',
+    content: demoDocument('营业执照', ['统一社会信用代码：演示数据。'], '\uFEFF'),
+  },
+  LICENSES_002: {
+    title: '增值电信业务许可证',
+    content: demoFragment('增值电信业务许可证', ['许可证编号：演示数据。']),
+  },
+};
+
+function getArticle(ctx: RouteContext): void {
+  const code = ctx.params.code;
+  const article = Object.hasOwn(ARTICLES, code) ? ARTICLES[code] : undefined;
+  if (!article) {
+    sendFail(ctx.res, 404, 404, 'article not found');
+    return;
+  }
+  sendOk(ctx.res, { code, title: article.title, content: article.content });
+}
+
+// ---- uploads
+
+interface StoredUpload {
+  readonly id: string;
+  readonly account: string;
+  readonly path: string;
+  readonly fileName: string;
+  readonly type: string;
+  readonly bytes: Buffer;
+}
+
+const uploadsByApp = new WeakMap<ServerApp, StoredUpload[]>();
+
+function uploadsOf(app: ServerApp): StoredUpload[] {
+  let list = uploadsByApp.get(app);
+  if (!list) {
+    list = [];
+    uploadsByApp.set(app, list);
+  }
+  return list;
+}
+
+/** Reads the body up to the limit; past it the rest is drained and discarded so a reply can still be sent. */
+function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | 'tooLarge'> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+    });
+    req.on('end', () => resolve(size > limit ? 'tooLarge' : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+interface FormPart {
+  readonly name: string;
+  readonly fileName: string | null;
+  readonly data: Buffer;
+}
+
+function parseMultipart(body: Buffer, boundary: string): FormPart[] | null {
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: FormPart[] = [];
+  let at = body.indexOf(delimiter);
+  if (at < 0) return null;
+  for (;;) {
+    at += delimiter.length;
+    if (body.subarray(at, at + 2).toString('latin1') === '--') return parts;
+    if (body.subarray(at, at + 2).toString('latin1') !== '\r\n') return null;
+    at += 2;
+    const next = body.indexOf(delimiter, at);
+    if (next < 0) return null;
+    const chunk = body.subarray(at, next - 2);
+    const headerEnd = chunk.indexOf('\r\n\r\n');
+    if (headerEnd < 0) return null;
+    const headers = chunk.subarray(0, headerEnd).toString('utf8');
+    const disposition = /^content-disposition:(.*)$/im.exec(headers)?.[1] ?? '';
+    const name = /(?:^|;)\s*name="([^"]*)"/i.exec(disposition)?.[1];
+    if (name === undefined) return null;
+    const fileName = /(?:^|;)\s*filename="([^"]*)"/i.exec(disposition)?.[1] ?? null;
+    parts.push({ name, fileName, data: chunk.subarray(headerEnd + 4) });
+    at = next;
+  }
+}
+
+/** The image type from the file's first bytes; the declared type and name are not trusted. */
+function imageType(bytes: Buffer): string | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'image/gif';
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return 'image/webp';
+  }
+  return null;
+}
+
+async function uploadFile(ctx: RouteContext): Promise<void> {
+  const account = authorisedAccount(ctx);
+  if (account === null) return;
+  const contentType = String(ctx.req.headers['content-type'] ?? '');
+  const boundary = /^multipart\/form-data;.*\bboundary=(?:"([^"]+)"|([^\s;]+))/i.exec(contentType);
+  if (!boundary) {
+    sendFail(ctx.res, 400, 1, 'multipart form expected');
+    return;
+  }
+  const limit = typeof ctx.app.settings.uploadMaxBytes === 'number' ? ctx.app.settings.uploadMaxBytes : DEFAULT_UPLOAD_MAX_BYTES;
+  // Room for the form's own framing around a file of the limit's size.
+  const body = await readLimited(ctx.req, limit + 64 * 1024);
+  if (body === 'tooLarge') {
+    sendFail(ctx.res, 413, 1, 'file too large');
+    return;
+  }
+  const parts = parseMultipart(body, boundary[1] ?? boundary[2]);
+  const file = parts?.find((part) => part.name === 'file' && part.fileName !== null);
+  const folder = parts?.find((part) => part.name === 'path')?.data.toString('utf8') ?? '';
+  if (!file || !/^[a-z0-9_-]+(?:\/[a-z0-9_-]+)*$/i.test(folder)) {
+    sendFail(ctx.res, 400, 1, 'file and path expected');
+    return;
+  }
+  if (file.data.length > limit) {
+    sendFail(ctx.res, 413, 1, 'file too large');
+    return;
+  }
+  const type = imageType(file.data);
+  if (!type) {
+    sendFail(ctx.res, 415, 1, 'unsupported file type');
+    return;
+  }
+  const uploads = uploadsOf(ctx.app);
+  const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+  uploads.push({ id, account, path: folder, fileName: file.fileName ?? '', type, bytes: Buffer.from(file.data) });
+  if (uploads.length > KEPT_UPLOADS) uploads.splice(0, uploads.length - KEPT_UPLOADS);
+  const host = ctx.req.headers.host ?? 'localhost';
+  sendOk(ctx.res, { url: `http://${host}/admin/app/file/view/${id}`, name: file.fileName, size: file.data.length });
+}
+
+function viewFile(ctx: RouteContext): void {
+  const account = authorisedAccount(ctx);
+  if (account === null) return;
+  const upload = uploadsOf(ctx.app).find((candidate) => candidate.id === ctx.params.id && candidate.account === account);
+  if (!upload) {
+    sendFail(ctx.res, 404, 404, 'file not found');
+    return;
+  }
+  ctx.res.writeHead(200, { 'Content-Type': upload.type, 'Content-Length': String(upload.bytes.length), 'Cache-Control': 'no-store' });
+  ctx.res.end(upload.bytes);
+}
+
+// ---- feedback reports
+
+interface StoredReport {
+  readonly id: number;
+  readonly account: string;
+  readonly reportType: string;
+  readonly reason: string;
+  readonly appSource: string;
+  readonly contact: string | null;
+  readonly evidenceUrls: readonly string[];
+  readonly createdAt: string;
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+async function submitReport(ctx: RouteContext): Promise<void> {
+  const account = authorisedAccount(ctx);
+  if (account === null) return;
+  const body = (await readJsonBody(ctx.req)) as Record<string, unknown> | undefined;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) {
+    sendFail(ctx.res, 400, 1, 'JSON object expected');
+    return;
+  }
+  const { reportType, reason, appSource, contact, evidenceUrls } = body;
+  const valid =
+    typeof reportType === 'string' &&
+    reportType.length > 0 &&
+    typeof reason === 'string' &&
+    reason.trim().length > 0 &&
+    reason.length <= MAX_REASON_CHARS &&
+    typeof appSource === 'string' &&
+    appSource.length > 0 &&
+    (contact === undefined || (typeof contact === 'string' && contact.length <= MAX_CONTACT_CHARS)) &&
+    (evidenceUrls === undefined || (isTextList(evidenceUrls) && evidenceUrls.length <= MAX_EVIDENCE));
+  if (!valid) {
+    sendFail(ctx.res, 400, 1, 'invalid report');
+    return;
+  }
+  const reports = ctx.app.state.read<StoredReport[]>('feedback_reports', () => []);
+  const id = reports.reduce((max, report) => Math.max(max, report.id), 0) + 1;
+  reports.push({
+    id,
+    account,
+    reportType,
+    reason,
+    appSource,
+    contact: typeof contact === 'string' ? contact : null,
+    evidenceUrls: isTextList(evidenceUrls) ? evidenceUrls : [],
+    createdAt: new Date().toISOString(),
+  });
+  ctx.app.state.write('feedback_reports', reports);
+  sendOk(ctx.res, id);
+}
+
+export function register(app: ServerApp): void {
+  app.route('GET', '/admin/app/settings/locale', getLocale);
+  app.route('PUT', '/admin/app/settings/locale', putLocale);
+  app.route('GET', '/admin/app/articles/detail/:code', getArticle);
+  app.route('POST', '/admin/app/file/upload', uploadFile);
+  app.route('GET', '/admin/app/file/view/:id', viewFile);
+  app.route('POST', '/admin/app/report/submit', submitReport);
+  // Journeys read back what the app sent.
+  app.testHooks.set('GET /__test/feedback', ({ res, app: server }) => {
+    sendJson(res, 200, {
+      ok: true,
+      reports: server.state.read<StoredReport[]>('feedback_reports', () => []),
+      uploads: uploadsOf(server).map(({ id, path, fileName, type, bytes }) => ({ id, path, fileName, type, size: bytes.length })),
+    });
+  });
+}
