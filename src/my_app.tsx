@@ -1,6 +1,6 @@
 // The root view: lifecycle observer, shared state, design-size scaling and the router.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { appL10n } from './l10n/app_localizations';
+import { appL10n, AppLocalizationsScope } from './l10n/app_localizations';
 import { lifecycle } from './platform/lifecycle';
 import { applyCssScale, designSizeFor, screenSource, type Size } from './platform/screen_util';
 import type { LocaleProvider } from './providers/locale_provider';
@@ -87,9 +87,11 @@ export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
     <_AppLifecycleObserver>
       <StatusBarProviderContext.Provider value={statusBarProvider}>
         <LocaleProviderContext.Provider value={localeProvider}>
-          <ScreenFrame>
-            <AppRouterView />
-          </ScreenFrame>
+          <AppLocalizationsScope locale={localeProvider.locale}>
+            <ScreenFrame>
+              <AppRouterView />
+            </ScreenFrame>
+          </AppLocalizationsScope>
         </LocaleProviderContext.Provider>
       </StatusBarProviderContext.Provider>
     </_AppLifecycleObserver>

@@ -1,8 +1,10 @@
+import { createContext, createElement, use, type ReactNode } from 'react';
 import { AppLocalizationsEn } from './app_localizations_en';
-import type { AppLocalizations } from './app_localizations_types';
+import type { AppLocalizations as AppLocalizationsTexts } from './app_localizations_types';
 import { AppLocalizationsZh } from './app_localizations_zh';
 
-export type { AppLocalizations, SupportedLocaleCode } from './app_localizations_types';
+export type { SupportedLocaleCode } from './app_localizations_types';
+export type AppLocalizations = AppLocalizationsTexts;
 export { AppLocalizationsEn, AppLocalizationsZh };
 
 export interface Locale {
@@ -42,4 +44,43 @@ export function appL10n(): AppLocalizations {
 
 export function isChinese(texts: AppLocalizations): boolean {
   return texts instanceof AppLocalizationsZh;
+}
+
+/** The texts the view tree holds; null outside the localised tree. */
+const _AppLocalizationsScope = createContext<AppLocalizations | null>(null);
+
+export const AppLocalizations = {
+  /**
+   * The texts the view tree holds for the rendering component, or null outside the localised tree.
+   * Call it while rendering (a component or hook body; conditionals are fine).
+   */
+  of(): AppLocalizations | null {
+    return use(_AppLocalizationsScope);
+  },
+};
+
+/** The texts for a screen: the view tree's, else the Chinese fallback. */
+export function useL10n(): AppLocalizations {
+  return use(_AppLocalizationsScope) ?? fallbackLocalizations();
+}
+
+/** Hands the texts of a locale to the view tree; supports "en" and "zh" whatever the country. */
+export const _AppLocalizationsDelegate = {
+  isSupported(locale: Locale): boolean {
+    return locale.languageCode === 'en' || locale.languageCode === 'zh';
+  },
+  /** Synchronous; one instance per language, so the tree below re-renders only when the language changes. */
+  load(locale: Locale): AppLocalizations {
+    const loaded = _loaded.get(locale.languageCode) ?? lookupAppLocalizations(locale);
+    _loaded.set(locale.languageCode, loaded);
+    return loaded;
+  },
+};
+
+const _loaded = new Map<string, AppLocalizations>();
+
+/** The root's localisation: the texts of the locale for everything below, none for an unsupported one. */
+export function AppLocalizationsScope({ locale, children }: { locale: Locale; children?: ReactNode }) {
+  const texts = _AppLocalizationsDelegate.isSupported(locale) ? _AppLocalizationsDelegate.load(locale) : null;
+  return createElement(_AppLocalizationsScope, { value: texts }, children);
 }
