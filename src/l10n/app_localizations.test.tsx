@@ -39,9 +39,14 @@ function unmatched(a: readonly string[], b: readonly string[]): string[] {
   });
 }
 
+function Probe() {
+  const held = AppLocalizations.of();
+  return <span data-held={held ? held.localeName : 'none'}>{useL10n().cancel}</span>;
+}
+
 describe('the catalogue', () => {
   it('has the same entries in both languages', () => {
-    expect([...fixedTexts(en).keys()].sort()).toEqual([...fixedTexts(zh).keys()].sort());
+    expect([...fixedTexts(en).keys()].toSorted()).toEqual([...fixedTexts(zh).keys()].toSorted());
   });
 
   it('holds exactly the catalogue pairs, each Chinese text with its own English one', () => {
@@ -104,11 +109,6 @@ describe('choosing the texts', () => {
     expect(isChinese(lookupAppLocalizations({ languageCode: 'zh', countryCode: 'TW' }))).toBe(true);
     expect(() => lookupAppLocalizations({ languageCode: 'fr', countryCode: 'FR' })).toThrow(/fr_FR/);
   });
-
-  function Probe() {
-    const held = AppLocalizations.of();
-    return <span data-held={held ? held.localeName : 'none'}>{useL10n().cancel}</span>;
-  }
 
   it.each<[string, Locale | null, string, string]>([
     ['outside the localised tree', null, 'none', '取消'],
