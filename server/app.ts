@@ -24,6 +24,9 @@ export interface ServerSettings {
   cipherKey: string;
   /** Print sent codes on the console. */
   logCodes: boolean;
+  /** The demo account seeded on first start. */
+  demoMobile: string;
+  demoPassword: string;
   [key: string]: unknown;
 }
 
@@ -66,6 +69,8 @@ export const defaultSettings: ServerSettings = {
   oauthClientSecret: 'calyra-demo-secret',
   cipherKey: 'calyraDemoKey016',
   logCodes: true,
+  demoMobile: '13800138000',
+  demoPassword: 'calm2026sleep',
 };
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -120,6 +125,8 @@ export class ServerApp {
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
+      // The app addresses the API under "/api"; routes are registered without it.
+      if (url.pathname.startsWith('/api/admin/')) url.pathname = url.pathname.slice('/api'.length);
       this.cors(req, res);
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
@@ -141,7 +148,8 @@ export class ServerApp {
       }
       await this.serveApp(req, res, url);
     } catch (error) {
-      this.log(`[server] ${req.method} ${req.url}: ${error instanceof Error ? error.message : String(error)}`);
+      // The path only: a query may carry a password or a token.
+      this.log(`[server] ${req.method} ${(req.url ?? '').split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) sendFail(res, 500, 500, 'internal error');
       else res.destroy();
     }

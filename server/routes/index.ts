@@ -1,10 +1,14 @@
 // Every route module of the API. Each area owns one module and registers its paths here.
 import type { ServerApp } from '../app.ts';
+import { register as registerAccount } from './account.ts';
+import { register as registerOauth } from './oauth.ts';
 import { register as registerSettings } from './settings.ts';
 
 type Register = (app: ServerApp) => void;
 
 const modules: Register[] = [
+  registerAccount,
+  registerOauth,
   registerSettings,
 ];
 

@@ -1,0 +1,118 @@
+// The OAuth2 token endpoint: password, mobile (SMS code) and refresh grants behind an HTTP Basic
+// client check. The app sends the grant's parameters in the query; a form body is read too.
+// Never log a request here: its address carries the password, the code or the refresh token.
+import { createDecipheriv, timingSafeEqual } from 'node:crypto';
+import { AccountStore } from '../accounts.ts';
+import type { RouteContext, ServerApp } from '../app.ts';
+import { issueTokens, rotateRefreshToken, type IssuedTokens } from '../auth.ts';
+import { readFormOrJson, sendJson } from '../http_kit.ts';
+
+export const TOKEN_PATH = '/admin/oauth2/token';
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** The client id of a valid HTTP Basic credential, or null. */
+function checkClient(ctx: RouteContext): string | null {
+  const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(ctx.req.headers.authorization ?? '');
+  if (!match) return null;
+  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon < 0) return null;
+  const id = decoded.slice(0, colon);
+  const secret = decoded.slice(colon + 1);
+  const { oauthClientId, oauthClientSecret } = ctx.app.settings;
+  // Both compared, so a wrong id takes as long as a wrong secret.
+  const idOk = sameText(id, oauthClientId);
+  const secretOk = sameText(secret, oauthClientSecret);
+  return idOk && secretOk ? id : null;
+}
+
+/** AES-128-CFB128 with the IV equal to the key, Base64: the app's password cipher. */
+export function decipherPassword(cipherKey: string, base64: string): string | null {
+  try {
+    const key = Buffer.from(cipherKey, 'utf8');
+    if (key.length !== 16) return null;
+    const decipher = createDecipheriv('aes-128-cfb', key, key);
+    const plain = Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]);
+    return plain.toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+function refuse(ctx: RouteContext, status: number, error: string, msg: string): void {
+  sendJson(ctx.res, status, { code: 1, msg, data: null, ok: false, error, error_description: msg });
+}
+
+function grant(ctx: RouteContext, tokens: IssuedTokens, clientId: string, userId: string, username: string): void {
+  // No "code" or "ok" members: the app reads a token reply by its "access_token".
+  sendJson(ctx.res, 200, {
+    access_token: tokens.accessToken,
+    refresh_token: tokens.refreshToken,
+    token_type: 'bearer',
+    expires_in: tokens.expiresIn,
+    scope: 'server',
+    client_id: clientId,
+    user_id: userId,
+    username,
+  });
+}
+
+async function tokenEndpoint(ctx: RouteContext): Promise<void> {
+  const clientId = checkClient(ctx);
+  if (!clientId) {
+    refuse(ctx, 401, 'invalid_client', '客户端认证失败');
+    return;
+  }
+  const body = await readFormOrJson(ctx.req);
+  const param = (name: string): string => ctx.url.searchParams.get(name) ?? body[name] ?? '';
+  const accounts = AccountStore.of(ctx.app);
+
+  switch (param('grant_type')) {
+    case 'password': {
+      const account = param('username');
+      const sent = param('password');
+      const password = param('enc') === '1' ? decipherPassword(ctx.app.settings.cipherKey, sent) : sent;
+      const user = account ? accounts.findByAccount(account) : null;
+      if (!user || password === null || !accounts.verifyPassword(user, password)) {
+        refuse(ctx, 400, 'invalid_grant', '账号或密码错误');
+        return;
+      }
+      grant(ctx, issueTokens(ctx.app, { userId: user.id, clientId }), clientId, user.id, account);
+      return;
+    }
+    case 'mobile': {
+      const mobile = param('mobile');
+      const phone = mobile.startsWith('SMS@') ? mobile.slice(4) : '';
+      if (!/^1\d{10}$/.test(phone) || !accounts.verifyCode('sms', phone, param('code'))) {
+        refuse(ctx, 400, 'invalid_grant', '验证码错误或已过期');
+        return;
+      }
+      // A first SMS sign-in opens the account.
+      const user = accounts.findByMobile(phone) ?? accounts.create({ mobile: phone });
+      grant(ctx, issueTokens(ctx.app, { userId: user.id, clientId }), clientId, user.id, phone);
+      return;
+    }
+    case 'refresh_token': {
+      const rotated = rotateRefreshToken(ctx.app, param('refresh_token'), clientId);
+      const user = rotated ? accounts.findById(rotated.userId) : null;
+      if (!rotated || !user) {
+        refuse(ctx, 401, 'invalid_grant', '刷新令牌无效或已过期');
+        return;
+      }
+      grant(ctx, rotated, clientId, user.id, user.mobile ?? user.email ?? user.id);
+      return;
+    }
+    default:
+      refuse(ctx, 400, 'unsupported_grant_type', '不支持的授权类型');
+  }
+}
+
+export function register(app: ServerApp): void {
+  AccountStore.of(app);
+  app.route('POST', TOKEN_PATH, tokenEndpoint);
+}
