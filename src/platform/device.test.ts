@@ -1,18 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceUtils, setDeviceIdSource } from './device';
 
+const throwsAtOnce = (): Promise<string | null> => {
+  throw new Error('no plugin');
+};
+
 afterEach(() => setDeviceIdSource(undefined));
 
 describe('DeviceUtils.getDeviceId', () => {
-  it.each([
+  it.each<[string, () => Promise<string | null>, string | null]>([
     ['an id', async () => 'a1b2c3', 'a1b2c3'],
     ['an empty id', async () => '', null],
-    ['a failing read', async () => Promise.reject(new Error('UNIMPLEMENTED')), null],
-    ['a read that throws at once', () => {
-      throw new Error('no plugin');
-    }, null],
-  ] as const)('answers %s as %j', async (_name, getId, expected) => {
-    setDeviceIdSource({ getId: getId as () => Promise<string | null> });
+    ['a failing read', () => Promise.reject(new Error('UNIMPLEMENTED')), null],
+    ['a read that throws at once', throwsAtOnce, null],
+  ])('answers %s as %j', async (_name, getId, expected) => {
+    setDeviceIdSource({ getId });
     expect(await DeviceUtils.getDeviceId()).toBe(expected);
   });
 

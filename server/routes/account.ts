@@ -1,0 +1,170 @@
+// Account endpoints: SMS and e-mail codes, registration, password reset and change, logout and
+// account deletion. Codes go to the outbox and the console (AccountStore.issueCode) in place of a
+// gateway. Nothing here logs a password, a code or a token.
+import { AccountStore, type ServerUser } from '../accounts.ts';
+import type { RouteContext, ServerApp } from '../app.ts';
+import { ownerOfAccessToken, requireAuth, revokeAccessToken, revokeUserTokens } from '../auth.ts';
+import { readFormOrJson, sendFail, sendOk } from '../http_kit.ts';
+import { decipherPassword } from './oauth.ts';
+
+const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
+const EMAIL = /^[\w.+-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const INVITE_CODE = /^[A-Za-z0-9]{1,32}$/;
+/** Phone codes of every use come from the one SMS endpoint. */
+const SMS_PURPOSE = 'login';
+/** Who registered with which invite code, by user id. */
+const INVITES = 'invites';
+const EMAIL_PURPOSES: Readonly<Record<string, string>> = { REGISTER: 'register', RESET: 'reset' };
+
+type Account = { readonly kind: 'sms'; readonly to: string } | { readonly kind: 'email'; readonly to: string };
+
+function refuse(ctx: RouteContext, msg: string, status = 400): void {
+  sendFail(ctx.res, status, 1, msg);
+}
+
+function parseAccount(text: string | undefined): Account | null {
+  const account = (text ?? '').trim();
+  if (MAINLAND_MOBILE.test(account)) return { kind: 'sms', to: account };
+  if (EMAIL.test(account)) return { kind: 'email', to: account.toLowerCase() };
+  return null;
+}
+
+function findUser(accounts: AccountStore, account: Account): ServerUser | null {
+  return account.kind === 'sms' ? accounts.findByMobile(account.to) : accounts.findByEmail(account.to);
+}
+
+function codeMatches(accounts: AccountStore, account: Account, code: string | undefined, emailPurpose: string): boolean {
+  const trimmed = (code ?? '').trim();
+  if (!/^\d{6}$/.test(trimmed)) return false;
+  return account.kind === 'sms'
+    ? accounts.verifyCode('sms', account.to, trimmed, SMS_PURPOSE)
+    : accounts.verifyCode('email', account.to, trimmed, emailPurpose);
+}
+
+/** The password as typed: deciphered when marked "enc" "1"; null when it does not decipher. */
+function passwordOf(ctx: RouteContext, sent: string | undefined, enc: string | undefined): string | null {
+  if (sent === undefined) return null;
+  return enc === '1' ? decipherPassword(ctx.app.settings.cipherKey, sent) : sent;
+}
+
+function acceptablePassword(password: string): boolean {
+  return password.length >= 8 && password.length <= 32 && !/\s/.test(password) && /[A-Za-z]/.test(password) && /\d/.test(password);
+}
+
+function sendSmsCode(ctx: RouteContext): void {
+  const phone = ctx.params.phone;
+  if (!MAINLAND_MOBILE.test(phone)) {
+    refuse(ctx, '手机号格式不正确');
+    return;
+  }
+  if (AccountStore.of(ctx.app).issueCode('sms', phone, SMS_PURPOSE) === null) {
+    refuse(ctx, '验证码发送过于频繁，请稍后再试', 429);
+    return;
+  }
+  sendOk(ctx.res, true, '验证码已发送');
+}
+
+async function sendEmailCode(ctx: RouteContext): Promise<void> {
+  const body = await readFormOrJson(ctx.req);
+  const email = (body.email ?? '').trim().toLowerCase();
+  const purpose = EMAIL_PURPOSES[body.scene ?? ''];
+  if (!EMAIL.test(email)) return refuse(ctx, '邮箱格式不正确');
+  if (!purpose) return refuse(ctx, '不支持的验证场景');
+  const accounts = AccountStore.of(ctx.app);
+  const exists = accounts.findByEmail(email) !== null;
+  if (purpose === 'register' && exists) return refuse(ctx, '该邮箱已注册');
+  if (purpose === 'reset' && !exists) return refuse(ctx, '该账号不存在');
+  if (accounts.issueCode('email', email, purpose) === null) return refuse(ctx, '验证码发送过于频繁，请稍后再试', 429);
+  sendOk(ctx.res, null, '验证码已发送');
+}
+
+async function registerAccount(ctx: RouteContext): Promise<void> {
+  const body = await readFormOrJson(ctx.req);
+  const account = parseAccount(body.account);
+  if (!account) return refuse(ctx, '账号格式不正确');
+  const password = passwordOf(ctx, body.password, body.enc);
+  if (password === null || !acceptablePassword(password)) return refuse(ctx, '密码需为8-32位，且包含字母和数字');
+  const inviteCode = (body.inviteCode ?? '').trim();
+  if (inviteCode && !INVITE_CODE.test(inviteCode)) return refuse(ctx, '邀请码无效');
+  const accounts = AccountStore.of(ctx.app);
+  if (findUser(accounts, account)) return refuse(ctx, '该账号已注册');
+  if (!codeMatches(accounts, account, body.verifyCode, 'register')) return refuse(ctx, '验证码错误或已过期');
+  const user = accounts.create({
+    mobile: account.kind === 'sms' ? account.to : null,
+    email: account.kind === 'email' ? account.to : null,
+    password,
+  });
+  if (inviteCode) {
+    const invites = ctx.app.state.read<Record<string, string>>(INVITES, () => ({}));
+    invites[user.id] = inviteCode;
+    ctx.app.state.write(INVITES, invites);
+  }
+  sendOk(ctx.res, null, '注册成功');
+}
+
+async function resetPassword(ctx: RouteContext): Promise<void> {
+  const body = await readFormOrJson(ctx.req);
+  const account = parseAccount(body.account);
+  if (!account) return refuse(ctx, '账号格式不正确');
+  const password = passwordOf(ctx, body.newPassword, body.enc);
+  if (password === null || !acceptablePassword(password)) return refuse(ctx, '密码需为8-32位，且包含字母和数字');
+  const accounts = AccountStore.of(ctx.app);
+  // The code first, so the answer does not tell who has an account.
+  if (!codeMatches(accounts, account, body.verifyCode, 'reset')) return refuse(ctx, '验证码错误或已过期');
+  const user = findUser(accounts, account);
+  if (!user) return refuse(ctx, '该账号不存在');
+  accounts.setPassword(user, password);
+  // Sessions signed in with the old password end.
+  revokeUserTokens(ctx.app, user.id);
+  sendOk(ctx.res, null, '密码已重置');
+}
+
+async function changePassword(ctx: RouteContext): Promise<void> {
+  const owner = requireAuth(ctx);
+  if (!owner) return;
+  const body = await readFormOrJson(ctx.req);
+  const accounts = AccountStore.of(ctx.app);
+  const user = accounts.findById(owner.userId);
+  if (!user) return refuse(ctx, 'Unauthorized', 401);
+  const password = passwordOf(ctx, body.newPassword, body.enc);
+  if (password === null || !acceptablePassword(password)) return refuse(ctx, '密码需为8-32位，且包含字母和数字');
+  // An account opened by SMS has no password yet; one that has must prove it.
+  if (user.passwordHash) {
+    const old = passwordOf(ctx, body.oldPassword, body.enc);
+    if (old === null || !accounts.verifyPassword(user, old)) return refuse(ctx, '原密码错误');
+  }
+  accounts.setPassword(user, password);
+  sendOk(ctx.res, null, '密码修改成功');
+}
+
+function logout(ctx: RouteContext): void {
+  const owner = requireAuth(ctx);
+  if (!owner) return;
+  // Only a token of the caller's own account can be ended this way.
+  const target = ownerOfAccessToken(ctx.app, ctx.params.token);
+  if (!target || target.userId !== owner.userId) return refuse(ctx, '令牌无效', 403);
+  revokeAccessToken(ctx.app, ctx.params.token);
+  sendOk(ctx.res, true, '已退出登录');
+}
+
+function deleteAccount(ctx: RouteContext): void {
+  const owner = requireAuth(ctx);
+  if (!owner) return;
+  const accounts = AccountStore.of(ctx.app);
+  const user = accounts.findById(owner.userId);
+  if (!user) return refuse(ctx, 'Unauthorized', 401);
+  accounts.remove(user);
+  revokeUserTokens(ctx.app, user.id);
+  sendOk(ctx.res, null, '账号已注销');
+}
+
+export function register(app: ServerApp): void {
+  AccountStore.of(app);
+  app.route('GET', '/admin/app/auth/:phone', sendSmsCode);
+  app.route('POST', '/admin/app/auth/sendEmailCode', sendEmailCode);
+  app.route('POST', '/admin/app/auth/register', registerAccount);
+  app.route('POST', '/admin/app/auth/resetPassword', resetPassword);
+  app.route('POST', '/admin/app/auth/changePassword', changePassword);
+  app.route('DELETE', '/admin/app/auth/logout/:token', logout);
+  app.route('POST', '/admin/app/user/account/delete', deleteAccount);
+}
