@@ -1,6 +1,7 @@
 // Language, articles, screenshot uploads and feedback reports.
 import type { IncomingMessage } from 'node:http';
 import type { RouteContext, ServerApp } from '../app.ts';
+import { requireAuth } from '../auth.ts';
 import { readJsonBody, sendFail, sendJson, sendOk } from '../http_kit.ts';
 
 const SUPPORTED_LOCALES = new Set(['zh_CN', 'en_US']);
@@ -10,17 +11,9 @@ const MAX_REASON_CHARS = 500;
 const MAX_CONTACT_CHARS = 100;
 const MAX_EVIDENCE = 3;
 
-/**
- * The account of the request's bearer token, or null after answering 401.
- * The one place that checks authorisation here: swap in the shared bearer check of server/auth.ts.
- */
+/** The account of the request's bearer token, or null after answering 401. */
 function authorisedAccount(ctx: RouteContext): string | null {
-  const match = /^Bearer (\S+)$/.exec(ctx.req.headers.authorization ?? '');
-  if (!match) {
-    sendFail(ctx.res, 401, 401, 'Unauthorized');
-    return null;
-  }
-  return 'demo';
+  return requireAuth(ctx)?.userId ?? null;
 }
 
 // ---- language
