@@ -1,0 +1,331 @@
+// The client of the account endpoints: sign-in by password or SMS code (grants of the token
+// endpoint), verification codes, registration, password reset and change, account deletion and
+// logout. Nothing here throws: every failure becomes an envelope (false for logout) with a user
+// text. Passwords only ever leave enciphered, and no password, code, token or token address is
+// ever handed to the log.
+import { ApiConstants } from '../constants/api_constants';
+import { BuildSettings } from '../constants/build_settings';
+import { appL10n } from '../l10n/app_localizations';
+import { clock, delay } from '../platform/clock';
+import { DeviceUtils } from '../platform/device';
+import { HttpError } from '../utils/http_error';
+import { BaseResponse, HttpUtils, isJsonObject, type HttpResponse } from '../utils/http_utils';
+import { LogUtils } from '../utils/log_utils';
+import { PasswordCipher } from '../utils/password_cipher';
+import { TokenUtils } from '../utils/token_utils';
+import { ValidationUtils } from '../utils/validation_utils';
+
+const TAG = 'AUTH_SERVICE';
+const APP_SOURCE = 'MUSIC';
+const SMS_SEND_TIMEOUT_MS = 8000;
+const SMS_RECEIVE_TIMEOUT_MS = 15_000;
+const SMS_RETRY_DELAY_MS = 300;
+
+type Json = Record<string, unknown>;
+
+function basicCredential(): string {
+  return `Basic ${btoa(`${BuildSettings.oauthClientId}:${BuildSettings.oauthClientSecret}`)}`;
+}
+
+function publicHeaders(): Record<string, string> {
+  return { 'TENANT-ID': '1', skipToken: 'true' };
+}
+
+function failure<T = unknown>(code: number, msg: string, data: T | null = null): BaseResponse<T> {
+  return new BaseResponse<T>({ code, msg, data, ok: false });
+}
+
+function genericFailure<T = unknown>(): BaseResponse<T> {
+  return failure<T>(-1, appL10n().somethingWentWrongPleaseTryAgain);
+}
+
+function statusOr(response: HttpResponse): number {
+  return response.status > 0 ? response.status : -1;
+}
+
+function hasBody(data: unknown): boolean {
+  return data !== null && data !== undefined && data !== '';
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A boolean unchanged; "true" or "1" in any case; any number but 0; everything else false. */
+function toBool(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    const lower = value.toLowerCase();
+    return lower === 'true' || lower === '1';
+  }
+  if (typeof value === 'number') return value !== 0;
+  return false;
+}
+
+/** An integer unchanged, a real number truncated, a decimal text parsed; else none. */
+function toIntOrNull(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return null;
+}
+
+/**
+ * What may be logged of a failure. The token endpoint's address carries the enciphered password or
+ * the SMS code and the logout address carries the token, so requests lose their address and
+ * responses their body; the kind, status and user text stay.
+ */
+function loggable(error: unknown): unknown {
+  if (!(error instanceof HttpError)) return error;
+  return new HttpError({
+    kind: error.kind,
+    message: error.message,
+    request: { method: error.request.method, path: '[redacted]' },
+    response: error.response ? { status: error.response.status, data: null } : null,
+  });
+}
+
+function logError(message: string, error: unknown): void {
+  LogUtils.error(message, loggable(error), TAG);
+}
+
+function isSuccess(response: BaseResponse<unknown>): boolean {
+  return response.code === 0 && response.ok;
+}
+
+export class AuthService {
+  static async passwordLogin(account: string, password: string): Promise<BaseResponse<unknown>> {
+    try {
+      const username = ValidationUtils.normalizeAccount(account);
+      const enciphered = PasswordCipher.encryptToBase64(password);
+      const response = await HttpUtils.pubPost(ApiConstants.getPasswordTokenUrl(enciphered, username), {
+        Authorization: basicCredential(),
+        'CLIENT-TOC': 'Y',
+        ...publicHeaders(),
+      });
+      const body = response.data;
+      if (response.status === 200 && isJsonObject(body)) {
+        if ('code' in body && AuthService._parseIntCode(body.code) !== 0) {
+          return BaseResponse.fromJson(AuthService._ensureMsgKey(body, { okDefault: false }));
+        }
+        if ('access_token' in body) {
+          return (await AuthService._persistOAuthTokens(body)) ? AuthService._signedIn(body) : genericFailure();
+        }
+        return genericFailure();
+      }
+      if (isJsonObject(body)) return BaseResponse.fromJson(AuthService._ensureMsgKey(body, { okDefault: false }));
+      return failure(statusOr(response), appL10n().networkRequestFailed);
+    } catch (error) {
+      logError('密码登录异常', error);
+      return genericFailure();
+    }
+  }
+
+  static async verifySmsCode(code: string, inviteCode: string | null | undefined, phone: string): Promise<BaseResponse<unknown>> {
+    try {
+      const deviceId = await DeviceUtils.getDeviceId();
+      const response = await HttpUtils.pubPost(ApiConstants.getVerifySmsTokenUrl(code, deviceId, inviteCode, phone), {
+        Authorization: basicCredential(),
+        ...publicHeaders(),
+      });
+      const body = response.data;
+      const t = appL10n();
+      if (response.status === 200 && hasBody(body)) {
+        if (isJsonObject(body) && ('code' in body || 'ok' in body)) {
+          const envelope = BaseResponse.fromJson(body);
+          if (!isSuccess(envelope)) return envelope;
+          // A success is a sign-in only once tokens are stored; an envelope saying success
+          // without them must not let the listener in with no session.
+          if ('access_token' in body && (await AuthService._persistOAuthTokens(body))) return AuthService._signedIn(body);
+          return failure(-1, t.verificationFailedMissingTokenInformation);
+        }
+        if (isJsonObject(body) && 'access_token' in body) {
+          return (await AuthService._persistOAuthTokens(body))
+            ? AuthService._signedIn(body)
+            : failure(-1, t.verificationFailedMissingTokenInformation);
+        }
+        return failure(-1, t.verificationFailedUnexpectedResponseData);
+      }
+      if (isJsonObject(body)) {
+        if (!('code' in body) && !('ok' in body)) {
+          const text = textOf(body.msg ?? body.message);
+          return text ? failure(statusOr(response), text, body.data ?? null) : failure(statusOr(response), t.networkRequestFailed);
+        }
+        const envelope = BaseResponse.fromJson(body);
+        return failure(envelope.code, envelope.msg ?? t.networkRequestFailed, envelope.data);
+      }
+      return failure(statusOr(response), t.networkRequestFailed);
+    } catch (error) {
+      logError('验证短信验证码异常', error);
+      return failure(-1, appL10n().verificationFailed);
+    }
+  }
+
+  /** Success only with code 0, ok true and data true. */
+  static async sendSmsCode(phone: string): Promise<BaseResponse<boolean>> {
+    try {
+      // The number is typed input: it goes into the path as exactly one segment.
+      const path = ApiConstants.sendSmsCodeUrl(encodeURIComponent(phone));
+      const send = () =>
+        HttpUtils.pubGet(path, { headers: publicHeaders(), sendTimeout: SMS_SEND_TIMEOUT_MS, receiveTimeout: SMS_RECEIVE_TIMEOUT_MS });
+      let response: HttpResponse;
+      try {
+        response = await send();
+      } catch (error) {
+        if (!(error instanceof HttpError) || !['connectionTimeout', 'receiveTimeout', 'connectionError'].includes(error.kind)) throw error;
+        await delay(SMS_RETRY_DELAY_MS);
+        response = await send();
+      }
+      const body = response.data;
+      const t = appL10n();
+      if (response.status === 200 && hasBody(body)) {
+        if (!isJsonObject(body)) throw new Error('the code request answered something other than a JSON object');
+        const envelope = BaseResponse.fromJson(body);
+        return new BaseResponse<boolean>({ code: envelope.code, msg: envelope.msg, data: toBool(body.data), ok: envelope.ok, errorKey: envelope.errorKey });
+      }
+      if (isJsonObject(body)) {
+        if (!('code' in body) && !('ok' in body) && !('msg' in body)) {
+          const text = textOf(body.message);
+          if (text) return failure(statusOr(response), text, false);
+          return failure(statusOr(response), t.networkRequestFailed, false);
+        }
+        const envelope = BaseResponse.fromJson(body);
+        return new BaseResponse<boolean>({ code: envelope.code, msg: envelope.msg, data: toBool(body.data), ok: false, errorKey: envelope.errorKey });
+      }
+      return failure(statusOr(response), t.networkRequestFailed, false);
+    } catch (error) {
+      logError('发送短信验证码异常', error);
+      const message = error instanceof HttpError && error.message ? error.message : appL10n().failedToSendTheVerificationCode;
+      return failure(-1, message, false);
+    }
+  }
+
+  /** scene: "REGISTER" or "RESET"; lang: the current language code. */
+  static async sendEmailCode(email: string, lang: string, scene: 'REGISTER' | 'RESET'): Promise<BaseResponse<unknown>> {
+    try {
+      const body = { email: ValidationUtils.normalizeAccount(email), scene, lang, appSource: APP_SOURCE };
+      return AuthService._parseVoidResponse(await HttpUtils.pubPost(ApiConstants.sendEmailCodeUrl, publicHeaders(), body));
+    } catch (error) {
+      logError('发送邮箱验证码异常', error);
+      return genericFailure();
+    }
+  }
+
+  static async register(account: string, password: string, code: string): Promise<BaseResponse<unknown>> {
+    try {
+      const body = {
+        account: ValidationUtils.normalizeAccount(account),
+        verifyCode: code.trim(),
+        password: PasswordCipher.encryptToBase64(password),
+        enc: '1',
+        appSource: APP_SOURCE,
+      };
+      return AuthService._parseVoidResponse(await HttpUtils.pubPost(ApiConstants.registerUrl, publicHeaders(), body));
+    } catch (error) {
+      logError('注册异常', error);
+      return genericFailure();
+    }
+  }
+
+  static async resetPassword(account: string, newPassword: string, code: string): Promise<BaseResponse<unknown>> {
+    try {
+      const body = {
+        account: ValidationUtils.normalizeAccount(account),
+        verifyCode: code.trim(),
+        newPassword: PasswordCipher.encryptToBase64(newPassword),
+        enc: '1',
+        appSource: APP_SOURCE,
+      };
+      return AuthService._parseVoidResponse(await HttpUtils.pubPost(ApiConstants.resetPasswordUrl, publicHeaders(), body));
+    } catch (error) {
+      logError('重置密码异常', error);
+      return genericFailure();
+    }
+  }
+
+  /** The old password is sent only when it is not blank. */
+  static async changePassword(newPassword: string, oldPassword?: string | null): Promise<BaseResponse<unknown>> {
+    try {
+      const body: Record<string, string> = { newPassword: PasswordCipher.encryptToBase64(newPassword), enc: '1' };
+      const old = (oldPassword ?? '').trim();
+      if (old) body.oldPassword = PasswordCipher.encryptToBase64(old);
+      const response = await HttpUtils.authPost(ApiConstants.changePasswordUrl, body, { headers: { 'CLIENT-TOC': 'Y', 'TENANT-ID': '1' } });
+      return AuthService._parseVoidResponse(response);
+    } catch (error) {
+      logError('修改密码异常', error);
+      return genericFailure();
+    }
+  }
+
+  static async initiateAccountDeletion(): Promise<BaseResponse<unknown>> {
+    try {
+      const response = await HttpUtils.authPost(ApiConstants.accountDeleteUrl, {}, { headers: { 'TENANT-ID': '1' } });
+      const body = response.data;
+      if (response.status !== 200) return failure(statusOr(response), appL10n().failedToSubmitTheAccountDeletion);
+      if (!isJsonObject(body)) return new BaseResponse({ code: 0, ok: true });
+      const parsed = BaseResponse.fromJson(AuthService._ensureMsgKey(body, { okDefault: true, descriptionFallback: false }));
+      return new BaseResponse({ code: parsed.code, msg: parsed.msg, ok: parsed.ok, errorKey: parsed.errorKey });
+    } catch (error) {
+      logError('账号注销请求异常', error);
+      return failure(-1, appL10n().networkErrorPleaseTryAgainLater);
+    }
+  }
+
+  /** Revokes the access token on the server. The local tokens stay: the caller clears them. */
+  static async logout(): Promise<boolean> {
+    try {
+      const token = await TokenUtils.getAccessToken();
+      if (!token) return false;
+      const response = await HttpUtils.authDelete(ApiConstants.logoutUrlWithToken(token));
+      if (response.status !== 200) return false;
+      const body = response.data;
+      if (!isJsonObject(body) || (!('code' in body) && !('ok' in body))) return true;
+      const envelope = BaseResponse.fromJson(body, BaseResponse.parseBoolSafely);
+      return envelope.code === 0 ? envelope.ok : false;
+    } catch (error) {
+      logError('退出登录异常', error);
+      return false;
+    }
+  }
+
+  /** Stores the tokens of a token reply; false, storing nothing, without both or for another client. */
+  static async _persistOAuthTokens(reply: Json): Promise<boolean> {
+    const accessToken = textOf(reply.access_token);
+    const refreshToken = textOf(reply.refresh_token);
+    const clientId = reply.client_id === undefined || reply.client_id === null ? BuildSettings.oauthClientId : String(reply.client_id);
+    if (!accessToken || !refreshToken || clientId !== BuildSettings.oauthClientId) return false;
+    const expiresIn = toIntOrNull(reply.expires_in);
+    const expiry = expiresIn !== null && expiresIn >= 1 ? new Date(clock.now() + expiresIn * 1000) : null;
+    await HttpUtils.setAuthorization(accessToken, expiry, refreshToken);
+    return true;
+  }
+
+  /** "msg" falls back to "message", then to "error_description"; a missing "ok" is okDefault. */
+  static _ensureMsgKey(map: Json, { okDefault = true, descriptionFallback = true }: { okDefault?: boolean; descriptionFallback?: boolean } = {}): Json {
+    const copy: Json = { ...map };
+    if (!('msg' in copy) && copy.message !== undefined && copy.message !== null) copy.msg = String(copy.message);
+    if (descriptionFallback && !('msg' in copy) && copy.error_description !== undefined && copy.error_description !== null) {
+      copy.msg = String(copy.error_description);
+    }
+    if (!('ok' in copy)) copy.ok = okDefault;
+    return copy;
+  }
+
+  static _parseIntCode(value: unknown): number {
+    if (typeof value === 'number' && Number.isInteger(value)) return value;
+    if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+    return 0;
+  }
+
+  static _parseVoidResponse(response: HttpResponse): BaseResponse<unknown> {
+    const body = response.data;
+    if (response.status === 200) {
+      return isJsonObject(body) ? BaseResponse.fromJson(AuthService._ensureMsgKey(body)) : new BaseResponse({ code: 0, ok: true });
+    }
+    if (isJsonObject(body)) return BaseResponse.fromJson(AuthService._ensureMsgKey(body, { okDefault: false }));
+    return failure(statusOr(response), appL10n().networkRequestFailed);
+  }
+
+  private static _signedIn(reply: Json): BaseResponse<unknown> {
+    return new BaseResponse({ code: 0, ok: true, data: reply });
+  }
+}
