@@ -3,6 +3,7 @@ import type { ServerApp } from '../app.ts';
 import { register as registerAccount } from './account.ts';
 import { register as registerOauth } from './oauth.ts';
 import { register as registerSettings } from './settings.ts';
+import { register as registerUpdate } from './update.ts';
 
 type Register = (app: ServerApp) => void;
 
@@ -10,6 +11,7 @@ const modules: Register[] = [
   registerAccount,
   registerOauth,
   registerSettings,
+  registerUpdate,
 ];
 
 export function registerAll(app: ServerApp): void {
