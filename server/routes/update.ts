@@ -91,7 +91,7 @@ function unread(ctx: RouteContext): void {
   if (!owner) return;
   const current = table(ctx.app);
   const seen = new Set(current.read[owner.userId] ?? []);
-  const next = [...current.items].sort((a, b) => b.id - a.id).find((item) => !seen.has(item.id));
+  const next = current.items.toSorted((a, b) => b.id - a.id).find((item) => !seen.has(item.id));
   sendOk(ctx.res, next ?? null);
 }
 
