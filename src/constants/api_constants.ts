@@ -63,9 +63,9 @@ export const ApiConstants = {
     return `/admin/app/articles/detail/${encodeURIComponent(code)}`;
   },
 
-  /** The phone goes in unchanged: the server expects it as typed (validated digits). */
+  /** One path segment: a valid phone (digits) comes out unchanged, anything else cannot leave it. */
   sendSmsCodeUrl(phone: string): string {
-    return `/admin/app/auth/${phone}`;
+    return `/admin/app/auth/${encodeURIComponent(phone)}`;
   },
 
   logoutUrlWithToken(accessToken: string): string {

@@ -160,13 +160,16 @@ describe('retry after a dropped connection', () => {
     expect((await pending).error).toMatchObject({ kind, message: text });
   });
 
-  it('times out a silent server after the receive time-out and does not retry', async () => {
-    server.on('GET', '/admin/app/x', () => ({ hang: true }));
-    const pending = settle(HttpUtils.pubGet('/admin/app/x', { receiveTimeout: 15_000 }));
-    await vi.advanceTimersByTimeAsync(14_999);
+  it.each([
+    ['a GET', 'GET', () => HttpUtils.pubGet('/admin/app/x'), 15_000, 'receiveTimeout', '接收数据超时，请检查网络后重试'],
+    ['a POST whose body is not sent', 'POST', () => HttpUtils.pubPost('/admin/app/x', {}, { a: 1 }), 10_000, 'sendTimeout', '发送数据超时，请检查网络后重试'],
+  ] as const)('times %s out at its time-out and does not retry', async (_name, method, call, ms, kind, text) => {
+    server.on(method, '/admin/app/x', () => ({ hang: true }));
+    const pending = settle(call());
+    await vi.advanceTimersByTimeAsync(ms - 1);
     expect(server.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect((await pending).error).toMatchObject({ kind: 'receiveTimeout', message: '接收数据超时，请检查网络后重试' });
+    expect((await pending).error).toMatchObject({ kind, message: text });
     await vi.advanceTimersByTimeAsync(1000);
     expect(server.requests).toHaveLength(1);
   });
@@ -257,6 +260,16 @@ describe('session', () => {
     expect(server.requestsTo(SCENES)).toHaveLength(2);
     expect(await TokenUtils.getAccessToken()).toBe('a2');
     expect(go).not.toHaveBeenCalled();
+  });
+
+  it('keeps the session on a 401 whose refresh fails for a network reason, failing the call with that error', async () => {
+    await seedSession();
+    server.on('POST', TOKEN, () => ({ fail: 'hostLookup' }));
+    server.on('GET', SCENES, () => reply(401));
+    const { error } = await settle(HttpUtils.authGet(SCENES));
+    expect(error).toMatchObject({ kind: 'connectionError', message: '网络不可用，请检查网络连接' });
+    expect(go).not.toHaveBeenCalled();
+    expect(await TokenUtils.getRefreshToken()).toBe('r1');
   });
 
   it('signs out on a 401 whose refresh is refused', async () => {
