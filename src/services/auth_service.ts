@@ -163,8 +163,8 @@ export class AuthService {
   /** Success only with code 0, ok true and data true. */
   static async sendSmsCode(phone: string): Promise<BaseResponse<boolean>> {
     try {
-      // The number is typed input: it goes into the path as exactly one segment.
-      const path = ApiConstants.sendSmsCodeUrl(encodeURIComponent(phone));
+      // Typed input: the address builder puts it into the path as exactly one encoded segment.
+      const path = ApiConstants.sendSmsCodeUrl(phone);
       const send = () =>
         HttpUtils.pubGet(path, { headers: publicHeaders(), sendTimeout: SMS_SEND_TIMEOUT_MS, receiveTimeout: SMS_RECEIVE_TIMEOUT_MS });
       let response: HttpResponse;
