@@ -102,7 +102,7 @@ describe('refused replies', () => {
     ['weekly code 0 with ok false', weeklyStats, ok(weekly(), { ok: false, msg: '统计失败' }), '统计失败'],
     ['weekly code as text', weeklyStats, ok(weekly(), { code: '0' }), '响应包裹结构异常'],
     ['weekly data absent', weeklyStats, { code: 0, ok: true }, '响应数据为空'],
-    ['six daily rows', weeklyStats, ok(weekly({ dailyList: weekly().dailyList.slice(1) })), 'WEEKLY_STATS响应结构异常'],
+    ['six daily rows', weeklyStats, ok(weekly({ dailyList: (weekly().dailyList as Json[]).slice(1) })), 'WEEKLY_STATS响应结构异常'],
     ['eight listened days', weeklyStats, ok(weekly({ listenedDays: '8' })), 'WEEKLY_STATS响应结构异常'],
     ['a start not accepted', start, ok(startReply({ accepted: false })), 'HISTORY_START响应结构异常'],
     ['a start for another event', start, ok(startReply({ clientEventId: 'f'.repeat(32) })), '播放开始响应结构异常'],
