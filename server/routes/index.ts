@@ -1,6 +1,7 @@
 // Every route module of the API. Each area owns one module and registers its paths here.
 import type { ServerApp } from '../app.ts';
 import { register as registerAccount } from './account.ts';
+import { register as registerContent } from './content.ts';
 import { register as registerOauth } from './oauth.ts';
 import { register as registerSettings } from './settings.ts';
 import { register as registerUpdate } from './update.ts';
@@ -9,6 +10,7 @@ type Register = (app: ServerApp) => void;
 
 const modules: Register[] = [
   registerAccount,
+  registerContent,
   registerOauth,
   registerSettings,
   registerUpdate,
