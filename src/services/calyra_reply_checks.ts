@@ -1,124 +1,23 @@
 // Reply checks shared by the data services: the body must be a JSON object, the envelope is read
-// leniently, then held to the strict contract; ids, list pages and timestamps are read by the rules
-// below. Replies are parsed losslessly (see json_values) so that 0.0 is not taken for 0 and integers
-// beyond 2^53 are never rounded. Everything here is pure and synchronous.
+// leniently, then held to the strict contract, and list pages are checked record by record. The
+// value readers (lossless numbers, ids, timestamps) live in json_values and are re-exported here.
+// Everything here is pure and synchronous.
 import { isLosslessNumber } from 'lossless-json';
 import { appL10n } from '../l10n/app_localizations';
 import { CursorPage } from '../models/calyra_results';
 import { HttpError } from '../utils/http_error';
 import { BaseResponse } from '../utils/http_utils';
 import {
-  INT64_MAX,
-  INT64_MIN,
   field,
   isAbsentNullOrText,
   isJsonObject,
   isNonEmptyText,
   jsonInteger,
   responseMap,
-  textForm,
   type JsonObject,
 } from '../utils/json_values';
 
 export * from '../utils/json_values';
-
-// ---------------------------------------------------------------------------------------------
-// Ids: decimal texts of integers of at least 1 in the 64-bit range; leading zeros are allowed in
-// and dropped from the canonical form.
-
-function parsePositiveIdText(text: unknown): bigint | undefined {
-  if (typeof text !== 'string' || !/^[0-9]+$/.test(text)) return undefined;
-  const value = BigInt(text);
-  return value >= 1n && value <= INT64_MAX ? value : undefined;
-}
-
-export function isPositiveId(text: unknown): boolean {
-  return parsePositiveIdText(text) !== undefined;
-}
-
-/** The canonical decimal text of a positive id, else undefined. The label names the id's kind. */
-export function positiveId(text: unknown, _label?: string): string | undefined {
-  return parsePositiveIdText(text)?.toString();
-}
-
-/** The integer value of a positive id text (for ordering), else undefined. */
-export function positiveIdValue(text: unknown): bigint | undefined {
-  return parsePositiveIdText(text);
-}
-
-/** A text that parses as an integer gives it; anything else (a JSON number included) gives 0. */
-export function readId(value: unknown): bigint {
-  if (typeof value !== 'string' || !/^[+-]?[0-9]+$/.test(value)) return 0n;
-  const parsed = BigInt(value);
-  return parsed >= INT64_MIN && parsed <= INT64_MAX ? parsed : 0n;
-}
-
-/** A JSON integer, or a text of one, when at least 0; anything else gives 0. */
-export function readNonNegativeInt(value: unknown): bigint {
-  const exact = jsonInteger(value);
-  if (exact !== undefined) return exact < 0n ? 0n : exact;
-  if (isLosslessNumber(value) || typeof value === 'number') return 0n;
-  const parsed = readId(textForm(value));
-  return parsed < 0n ? 0n : parsed;
-}
-
-/** A JSON integer of at least 0, or a text that parses as an integer of at least 0. */
-export function isNonNegativeNumericString(value: unknown): boolean {
-  const exact = jsonInteger(value);
-  if (exact !== undefined) return exact >= 0n;
-  if (typeof value !== 'string' || !/^[+-]?[0-9]+$/.test(value)) return false;
-  const parsed = BigInt(value);
-  return parsed >= 0n && parsed <= INT64_MAX;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Timestamps: local wall-clock texts without a zone, "yyyy-MM-dd HH:mm:ss.SSS". Parsed by hand,
-// never through Date's string parsing, which reads some such texts as UTC.
-
-export const API_TIMESTAMP_PATTERN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
-
-export function hasApiTimestampShape(text: unknown): boolean {
-  return typeof text === 'string' && API_TIMESTAMP_PATTERN.test(text);
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-/** The local date-time of an API timestamp; undefined when the text is not one or names no real date. */
-export function readApiDate(value: unknown): Date | undefined {
-  const text = textForm(value);
-  if (text === '' || !hasApiTimestampShape(text)) return undefined;
-  const year = Number(text.slice(0, 4));
-  const month = Number(text.slice(5, 7));
-  const day = Number(text.slice(8, 10));
-  const hour = Number(text.slice(11, 13));
-  const minute = Number(text.slice(14, 16));
-  const second = Number(text.slice(17, 19));
-  const millisecond = Number(text.slice(20, 23));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-  // setFullYear keeps years below 100 as they are (the Date constructor maps them to 19xx).
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, millisecond);
-  return date;
-}
-
-export function isValidTimestamp(text: unknown): boolean {
-  return typeof text === 'string' && readApiDate(text) !== undefined;
-}
-
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
-
-/** The API timestamp text of a local date-time. */
-export function formatApiTimestamp(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
-    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 // Envelope
