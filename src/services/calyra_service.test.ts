@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setAppLocalizations } from '../l10n/app_localizations';
 import { collectReports } from '../test/reports';
+import { FakeHttpServer, ok as fakeOk } from '../platform/testing/fake_http';
 import { HttpError } from '../utils/http_error';
-import type { QueryParameters } from '../utils/http_utils';
-import { parseJsonLossless } from './calyra_reply_checks';
-import { CalyraService } from './calyra_service';
+import { HttpUtils, type HttpResponse, type QueryParameters } from '../utils/http_utils';
+import { isJsonInteger, parseJsonLossless, type JsonObject } from './calyra_reply_checks';
+import { CalyraService, replyBodyOf } from './calyra_service';
 
 // Fixtures are written as objects and sent as reply text; `raw` splices in literals that an
 // object cannot carry (0.0, integers beyond 2^53).
@@ -228,6 +229,24 @@ describe('feed pages', () => {
     expect((await service.getNextFeed('')).error).toBe('Feed 续读凭证无效');
     expect((await service.getFeedSceneDetail('-1')).detail).toBeUndefined();
     expect(sent).toEqual([]);
+  });
+});
+
+describe('the way to the server', () => {
+  it('sends an authorised GET with the tenant header', async () => {
+    const server = new FakeHttpServer().on('GET', '/admin/app/meditation/categories/12/feed', () => fakeOk(page()));
+    await HttpUtils.init({ baseUrl: 'http://api.test/api', adapter: server.adapter });
+    await HttpUtils.setAuthorization('at-1', new Date(Date.now() + 3_600_000), 'rt-1');
+    const result = await CalyraService.instance.getCategoryFeed('012');
+    expect(result.data?.scenes.length).toBe(2);
+    const [request] = server.requests;
+    expect([request.headers['tenant-id'], request.headers.authorization, request.query.toString()]).toEqual(['1', 'Bearer at-1', 'size=20&refresh=false']);
+  });
+
+  it('parses the reply text losslessly when the client hands it over', () => {
+    const response = { status: 200, headers: {}, data: { code: 0 }, request: { method: 'GET', path: '/' }, text: '{"code": 0.0}' };
+    expect(isJsonInteger((replyBodyOf(response as HttpResponse) as JsonObject).code)).toBe(false);
+    expect(replyBodyOf({ ...response, text: undefined } as HttpResponse)).toEqual({ code: 0 });
   });
 });
 
