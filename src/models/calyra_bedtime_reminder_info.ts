@@ -1,6 +1,5 @@
 // The server's copy of the bedtime reminder. Built only from a reply whose shape was checked.
-import { readApiDate } from '../services/calyra_reply_checks';
-import { field, type JsonObject } from '../utils/json_values';
+import { field, readApiDate, type JsonObject } from '../utils/json_values';
 
 export class CalyraBedtimeReminderInfo {
   readonly enabled: boolean;

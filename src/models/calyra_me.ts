@@ -2,8 +2,7 @@
 // statistics and the replies to the listening-session reports. Fields carry their JSON keys'
 // names; 64-bit integers are bigints so no id is ever rounded. fromJson never refuses: the reply
 // checks decide beforehand what is accepted.
-import { field, hasKey, isJsonObject, textForm, type JsonObject } from '../utils/json_values';
-import { readApiDate, readId, readNonNegativeInt } from '../services/calyra_reply_checks';
+import { field, hasKey, isJsonObject, readApiDate, readId, readNonNegativeInt, textForm, type JsonObject } from '../utils/json_values';
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
