@@ -6,8 +6,9 @@ import { isLosslessNumber } from 'lossless-json';
 import { appL10n } from '../l10n/app_localizations';
 import { CursorPage } from '../models/calyra_results';
 import { HttpError } from '../utils/http_error';
-import { BaseResponse } from '../utils/http_utils';
+import { BaseResponse, type HttpResponse } from '../utils/http_utils';
 import {
+  decodeReplyBody,
   field,
   isAbsentNullOrText,
   isJsonObject,
@@ -18,6 +19,20 @@ import {
 } from '../utils/json_values';
 
 export * from '../utils/json_values';
+
+// ---------------------------------------------------------------------------------------------
+// Bodies
+
+/**
+ * The reply body of a response, for the checks below. The lossless parse needs the reply text:
+ * a client response that carries it as `text` is parsed here; otherwise the client's own decoded
+ * value is taken as it is (then 0.0 reads as 0, and integers past 2^53 arrive rounded and are
+ * refused by the safe-integer checks).
+ */
+export function replyBodyOf(response: HttpResponse): unknown {
+  const text = (response as { readonly text?: unknown }).text;
+  return typeof text === 'string' ? decodeReplyBody(text) : response.data;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Envelope

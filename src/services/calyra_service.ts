@@ -5,7 +5,7 @@ import { ApiConstants } from '../constants/api_constants';
 import { appL10n } from '../l10n/app_localizations';
 import { CalyraCategory, CalyraFeedData, CalyraScene, CalyraSceneDetail, CalyraText } from '../models/calyra_content';
 import { CalyraCategoryResult, CalyraFeedResult, CalyraSceneDetailResult } from '../models/calyra_results';
-import { HttpUtils, type HttpResponse, type QueryParameters } from '../utils/http_utils';
+import { HttpUtils, type QueryParameters } from '../utils/http_utils';
 import { LogUtils } from '../utils/log_utils';
 import {
   isSortedCategories,
@@ -18,7 +18,6 @@ import {
 } from './calyra_content_checks';
 import {
   checkEnvelope,
-  decodeReplyBody,
   field,
   isAbsentNullOrSafeInteger,
   isAbsentNullOrText,
@@ -31,6 +30,7 @@ import {
   jsonSafeInteger,
   networkMessage,
   positiveId,
+  replyBodyOf,
   responseMap,
   type JsonObject,
 } from './calyra_reply_checks';
@@ -42,14 +42,7 @@ const FEED_EXPIRED_KEY = 'MED_FEED_EXPIRED';
 /** Sends an authorised GET and answers the reply body, parsed losslessly where the client allows. */
 export type CalyraReplyFetch = (path: string, queryParameters?: QueryParameters) => Promise<unknown>;
 
-/**
- * The reply body of a response. The lossless parse needs the reply text: a client that hands it
- * over as `text` gets it parsed here; otherwise the client's own decoded value is taken as it is.
- */
-export function replyBodyOf(response: HttpResponse): unknown {
-  const text = (response as { readonly text?: unknown }).text;
-  return typeof text === 'string' ? decodeReplyBody(text) : response.data;
-}
+export { replyBodyOf };
 
 export const fetchCalyraReply: CalyraReplyFetch = async (path, queryParameters) => {
   const response = await HttpUtils.authGet(path, { queryParameters, headers: { 'TENANT-ID': '1' } });
