@@ -30,8 +30,7 @@ export * from '../utils/json_values';
  * refused by the safe-integer checks).
  */
 export function replyBodyOf(response: HttpResponse): unknown {
-  const text = (response as { readonly text?: unknown }).text;
-  return typeof text === 'string' ? decodeReplyBody(text) : response.data;
+  return typeof response.text === 'string' ? decodeReplyBody(response.text) : response.data;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -243,6 +243,16 @@ describe('the way to the server', () => {
     expect([request.headers['tenant-id'], request.headers.authorization, request.query.toString()]).toEqual(['1', 'Bearer at-1', 'size=20&refresh=false']);
   });
 
+  it('refuses a reply whose code is 0.0 on the wire, through the real client', async () => {
+    const wire = JSON.stringify({ code: 0, msg: 'success', data: page(), ok: true }).replace('"code":0', '"code":0.0');
+    const server = new FakeHttpServer().on('GET', '/admin/app/meditation/categories/12/feed', () => ({ status: 200, data: wire }));
+    await HttpUtils.init({ baseUrl: 'http://api.test/api', adapter: server.adapter });
+    await HttpUtils.setAuthorization('at-1', new Date(Date.now() + 3_600_000), 'rt-1');
+    const result = await CalyraService.instance.getCategoryFeed('12');
+    expect(result.data).toBeUndefined();
+    expect(result.error).toBeTruthy();
+  });
+
   it('parses the reply text losslessly when the client hands it over', () => {
     const response = { status: 200, headers: {}, data: { code: 0 }, request: { method: 'GET', path: '/' }, text: '{"code": 0.0}' };
     expect(isJsonInteger((replyBodyOf(response as HttpResponse) as JsonObject).code)).toBe(false);

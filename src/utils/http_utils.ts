@@ -26,6 +26,8 @@ export interface HttpResponse {
   readonly headers: Readonly<Record<string, string>>;
   /** The decoded JSON value when the body was JSON, else the text; null for an empty body. */
   readonly data: unknown;
+  /** The body exactly as received, for callers that must parse numbers losslessly. */
+  readonly text?: string | null;
   readonly request: HttpRequestInfo;
 }
 
@@ -213,7 +215,13 @@ function plainHeaders(headers: unknown): Record<string, string> {
 
 function toResponse(raw: Pick<AxiosResponse, 'status' | 'headers' | 'data'>, spec: RequestSpec): HttpResponse {
   const headers = plainHeaders(raw.headers);
-  return { status: raw.status, headers, data: decodeBody(raw.data, headers['content-type']), request: requestInfo(spec) };
+  return {
+    status: raw.status,
+    headers,
+    data: decodeBody(raw.data, headers['content-type']),
+    text: typeof raw.data === 'string' ? raw.data : null,
+    request: requestInfo(spec),
+  };
 }
 
 function hasBody(data: unknown): boolean {
