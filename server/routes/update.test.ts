@@ -79,3 +79,21 @@ describe('announcements', () => {
     expect((await markRead(99)).status).toBe(404);
   });
 });
+
+describe('a server run for tests', () => {
+  it('starts without announcements and takes a journey’s own', async () => {
+    const test = new ServerApp({ log: () => {}, testControl: true });
+    const origin = `http://127.0.0.1:${await test.listen(0)}`;
+    try {
+      const token = issueTokens(test, { userId: '7', clientId: 'calyra-app' }).accessToken;
+      const unread = async () =>
+        ((await (await fetch(`${origin}/api/admin/app/announcement/unread`, { headers: { authorization: `Bearer ${token}` } })).json()) as { data: unknown }).data;
+      expect(await unread()).toBeNull();
+      const item = { id: 4, title: 'Hi', content: 'Body', imageUrl: null, createTime: '2025-03-07 09:30:00.000' };
+      await fetch(`${origin}/__test/announcements`, { method: 'POST', body: JSON.stringify({ items: [item] }), headers: { 'content-type': 'application/json' } });
+      expect(await unread()).toEqual(item);
+    } finally {
+      await test.close();
+    }
+  });
+});

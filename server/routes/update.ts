@@ -2,7 +2,9 @@
 //
 // The update answer follows the "updateMode" setting: "none", "optional" or "forced". The
 // download page is the "updateDownloadPageUrl" setting, by default this server's "/download".
-// Announcements are one shared list, newest first; each account keeps the ids it has read.
+// Announcements are one shared list, newest first; each account keeps the ids it has read. A
+// server run for tests starts without any (a journey puts its own through /__test/announcements),
+// so no other journey finds a dialog over its screens.
 import type { RouteContext, ServerApp } from '../app.ts';
 import { requireAuth } from '../auth.ts';
 import { readJsonBody, sendFail, sendJson, sendOk } from '../http_kit.ts';
@@ -34,7 +36,8 @@ export function serverTime(date: Date): string {
   );
 }
 
-function seed(): AnnouncementTable {
+function seed(app: ServerApp): AnnouncementTable {
+  if (app.testControl) return { items: [], read: {} };
   return {
     items: [
       {
@@ -50,7 +53,7 @@ function seed(): AnnouncementTable {
 }
 
 function table(app: ServerApp): AnnouncementTable {
-  return app.state.read<AnnouncementTable>(ANNOUNCEMENTS, seed);
+  return app.state.read<AnnouncementTable>(ANNOUNCEMENTS, () => seed(app));
 }
 
 function downloadPageUrl(ctx: RouteContext): string {
