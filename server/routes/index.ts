@@ -2,6 +2,7 @@
 import type { ServerApp } from '../app.ts';
 import { register as registerAccount } from './account.ts';
 import { register as registerContent } from './content.ts';
+import { register as registerListener } from './listener.ts';
 import { register as registerOauth } from './oauth.ts';
 import { register as registerSettings } from './settings.ts';
 import { register as registerUpdate } from './update.ts';
@@ -11,6 +12,7 @@ type Register = (app: ServerApp) => void;
 const modules: Register[] = [
   registerAccount,
   registerContent,
+  registerListener,
   registerOauth,
   registerSettings,
   registerUpdate,
