@@ -3,6 +3,7 @@
 // Only time actually played counts; a session is split after 24 hours of listening. The
 // process-wide hook is called with the listened time of every session that ends.
 import { clock, delay, type Timer } from '../platform/clock';
+import { Completer } from '../utils/completer';
 import { LogUtils } from '../utils/log_utils';
 import { MAX_PLAY_DURATION_MS } from './calyra_me_checks';
 import { CalyraMeService } from './calyra_me_service';
@@ -81,34 +82,12 @@ class _Stopwatch {
   }
 }
 
-class _Completer<T> {
-  readonly future: Promise<T>;
-  private _resolve!: (value: T) => void;
-  private _done = false;
-
-  constructor() {
-    this.future = new Promise<T>((resolve) => {
-      this._resolve = resolve;
-    });
-  }
-
-  get isCompleted(): boolean {
-    return this._done;
-  }
-
-  complete(value: T): void {
-    if (this._done) return;
-    this._done = true;
-    this._resolve(value);
-  }
-}
-
 export class _HistorySession {
   readonly clientEventId: string;
   readonly sceneId: string;
   readonly playSource: string;
   readonly startedAt: Date;
-  readonly startAccepted = new _Completer<boolean>();
+  readonly startAccepted = new Completer<boolean>();
   /** Listened milliseconds folded in so far, within 0..86,400,000. */
   accumulated = 0;
   playing = true;
