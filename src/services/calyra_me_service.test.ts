@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setAppLocalizations } from '../l10n/app_localizations';
+import { FakeHttpServer, ok as fakeOk } from '../platform/testing/fake_http';
 import { collectReports } from '../test/reports';
 import { HttpError } from '../utils/http_error';
+import { HttpUtils } from '../utils/http_utils';
 import { CalyraMeService, type CalyraMeRequest } from './calyra_me_service';
 import { parseJsonLossless } from './calyra_reply_checks';
 
@@ -232,5 +234,20 @@ describe('thrown failures', () => {
     const { service } = serviceAnswering(failure);
     expect((await call(service)).error).toBe('网络连接失败');
     expect(reports).toEqual([{ error: failure, type: 'CALYRA_ME_SERVICE', extra: { message } }]);
+  });
+});
+
+describe('the way to the server', () => {
+  it.each<[string, Call, string, unknown]>([
+    ['POST', (s) => s.addFavorite('12'), '/admin/app/meditation/me/favorites', { sceneId: '12' }],
+    ['DELETE', (s) => s.deleteFavorite('12'), '/admin/app/meditation/me/favorites/12', undefined],
+    ['PUT', complete, `/admin/app/meditation/me/histories/${EVENT}/completion`, { playDurationMs: 1000, completedAt: AT, endType: 'natural_end' }],
+  ])('sends an authorised %s with the tenant header', async (method, call, path, body) => {
+    const server = new FakeHttpServer().on(method, path, () => fakeOk({}));
+    await HttpUtils.init({ baseUrl: 'http://api.test/api', adapter: server.adapter });
+    await HttpUtils.setAuthorization('at-1', new Date(Date.now() + 3_600_000), 'rt-1');
+    await call(new CalyraMeService());
+    const [request] = server.requestsTo(path, method);
+    expect([request.headers['tenant-id'], request.headers.authorization, request.body]).toEqual(['1', 'Bearer at-1', body]);
   });
 });
