@@ -6,6 +6,11 @@ import { ToastUtils } from './toast_utils';
 
 const WINDOW_MS = 2000;
 
+/** The navigator's hook for back on its bottom page (false: the app is being left). */
+export interface RootBackHook {
+  setRootBackHandler(handler: (() => boolean) | null): void;
+}
+
 let _lastPressAt: number | null = null;
 let _dismissHint: (() => void) | null = null;
 
@@ -27,6 +32,11 @@ export const ExitUtils = {
     }
     system.exitApp();
     return false;
+  },
+
+  /** Back on the bottom page shows the hint; a second press within two seconds leaves the app. */
+  attachTo(navigator: RootBackHook): void {
+    navigator.setRootBackHandler(() => ExitUtils.handleBackPress());
   },
 
   resetForTesting(): void {

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLocalizations } from '../l10n/app_localizations';
+import { Navigator, PageRoute } from '../platform/navigation';
 import { RecordingSystem, setSystem } from '../platform/system';
 import { ExitUtils } from './exit_utils';
 import { ToastUtils } from './toast_utils';
@@ -108,5 +109,21 @@ describe('the exit hint and the back press', () => {
     expect(systemToast()).toBeNull();
     ToastUtils.showExitHint();
     expect(systemToast()).not.toBeNull();
+  });
+
+  it('takes back on the navigator’s bottom page only; a page above is popped first', () => {
+    const system = new RecordingSystem();
+    setSystem(system);
+    const navigator = new Navigator();
+    ExitUtils.attachTo(navigator);
+    void navigator.add(new PageRoute({ builder: () => 'home', name: 'home' }));
+    void navigator.push(new PageRoute({ builder: () => 'about', name: 'about' }));
+    expect(navigator.handleBack()).toBe(true);
+    expect(systemToast()).toBeNull();
+    expect(navigator.handleBack()).toBe(true);
+    expect(systemToast()?.textContent).toBe('Press back again to exit');
+    vi.advanceTimersByTime(1000);
+    expect(navigator.handleBack()).toBe(false);
+    expect(system.calls).toContainEqual({ kind: 'exitApp' });
   });
 });
