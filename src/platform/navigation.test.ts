@@ -145,16 +145,16 @@ describe('modal popups and back', () => {
   });
 });
 
-describe('route observer', () => {
-  function recorder(log: string[], name: string): RouteAware {
-    return {
-      didPush: () => log.push(`${name}:didPush`),
-      didPop: () => log.push(`${name}:didPop`),
-      didPushNext: () => log.push(`${name}:didPushNext`),
-      didPopNext: () => log.push(`${name}:didPopNext`),
-    };
-  }
+function recorder(log: string[], name: string): RouteAware {
+  return {
+    didPush: () => log.push(`${name}:didPush`),
+    didPop: () => log.push(`${name}:didPop`),
+    didPushNext: () => log.push(`${name}:didPushNext`),
+    didPopNext: () => log.push(`${name}:didPopNext`),
+  };
+}
 
+describe('route observer', () => {
   it('tells each route’s subscribers when it is pushed, covered, uncovered and popped, until they unsubscribe', () => {
     const observer = new RouteObserver();
     const { navigator, home } = startedNavigator([observer]);
