@@ -1,0 +1,108 @@
+// A signed-in listener opens the app: the launch warms the anchored category's first page before
+// the player opens; a listening session reported through the history recorder then shows up in
+// the weekly statistics.
+//
+// No screen drives the recorder yet, so its part runs here in Node with the app's own modules,
+// over the same server and the same session as the page.
+import { createCipheriv } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CATEGORIES } from '../server/demo_catalog.ts';
+import { CalyraHistoryEndType, CalyraHistoryRecorder } from '../src/services/calyra_history_recorder';
+import { CalyraMeService } from '../src/services/calyra_me_service';
+import { HttpUtils } from '../src/utils/http_utils';
+import { startHarness, type Harness } from './support/harness.ts';
+
+const CLIENT_ID = 'calyra-app';
+const DEMO_MOBILE = '13800138000';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const p = (n: number, w = 2) => String(n).padStart(w, '0');
+
+function localDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+/** Signs the demo account in on the server, as an earlier run of the app would have. */
+async function demoTokens(): Promise<{ access: string; refresh: string }> {
+  const key = Buffer.from('calyraDemoKey016', 'utf8');
+  const cipher = createCipheriv('aes-128-cfb', key, key);
+  const password = Buffer.concat([cipher.update('calm2026sleep', 'utf8'), cipher.final()]).toString('base64');
+  const query = new URLSearchParams({ grant_type: 'password', username: DEMO_MOBILE, password, enc: '1', scope: 'server', code: '1' });
+  const response = await fetch(`${harness.baseUrl}/api/admin/oauth2/token?${query}`, {
+    method: 'POST',
+    headers: { Authorization: `Basic ${Buffer.from(`${CLIENT_ID}:calyra-demo-secret`).toString('base64')}` },
+  });
+  const body = (await response.json()) as { access_token: string; refresh_token: string };
+  return { access: body.access_token, refresh: body.refresh_token };
+}
+
+describe('the weekly report counts a play', () => {
+  it('warms the anchored category at launch and counts a recorded session in the week', async () => {
+    const { access, refresh } = await demoTokens();
+    const anchored = DEMO_CATEGORIES.find((category) => !category.isDefault)!;
+    const page = await harness.newPage({
+      storage: {
+        access_token: access,
+        refresh_token: refresh,
+        access_token_expiry: localDateTime(Date.now() + 3_600_000),
+        oauth_client_id: CLIENT_ID,
+        music_user_account: DEMO_MOBILE,
+        'calyra.playback_anchor': JSON.stringify({ schema: 1, owner: DEMO_MOBILE, categoryId: anchored.id, sceneId: anchored.scenes[0].id }),
+      },
+    });
+    await page.addInitScript(() => {
+      const record = window as unknown as { __homeAt?: number };
+      new MutationObserver(() => {
+        if (record.__homeAt === undefined && document.querySelector('[data-route="/home"]')) record.__homeAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(harness.baseUrl + '/');
+    await page.waitForSelector('[data-route="/home"]');
+
+    // Both warm-up requests went out before the player's route was shown.
+    const timing = await page.evaluate((suffixes) => {
+      // Runs in the page, so it carries everything it uses.
+      const [categories, feed] = suffixes.map((suffix) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname.endsWith(suffix))
+          .map((entry) => entry.startTime),
+      );
+      return { homeAt: (window as unknown as { __homeAt: number }).__homeAt, categories, feed };
+    }, ['/meditation/categories', `/categories/${anchored.id}/feed`]);
+    expect(timing.categories).toHaveLength(1);
+    expect(timing.feed).toHaveLength(1);
+    expect(Math.max(timing.categories[0], timing.feed[0])).toBeLessThan(timing.homeAt);
+    expect(await page.evaluate(() => localStorage.getItem('calyra.startup.default_category_id'))).toBe(anchored.id);
+
+    // The session's start and completion, through the recorder and the app's HTTP client.
+    await HttpUtils.init({ baseUrl: `${harness.baseUrl}/api` });
+    await HttpUtils.setAuthorization(access, new Date(Date.now() + 3_600_000), refresh);
+    const service = CalyraMeService.instance;
+    const before = (await service.getWeeklyStats()).value!;
+    const recorder = new CalyraHistoryRecorder({ reports: service });
+    const sceneId = anchored.scenes[0].id;
+    recorder.start({ playSource: 'home', sceneId });
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    recorder.finalizeActive(CalyraHistoryEndType.naturalEnd);
+
+    await expect.poll(async () => (await service.getWeeklyStats()).value?.totalSessions, { timeout: 5_000 }).toBe(before.totalSessions + 1n);
+    const after = (await service.getWeeklyStats()).value!;
+    expect(after.listenedDays).toBeGreaterThanOrEqual(1n);
+    expect(after.topSceneId).toBe(BigInt(sceneId));
+    expect(after.dailyList).toHaveLength(7);
+    const [latest] = (await service.getHistories({ size: 1 })).page!.items;
+    expect([latest.sceneId, latest.endType, latest.durationReported]).toEqual([BigInt(sceneId), 'natural_end', true]);
+    expect(Number(latest.playDurationMs)).toBeGreaterThanOrEqual(1_100);
+  });
+});
