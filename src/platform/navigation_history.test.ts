@@ -26,7 +26,7 @@ class FakeTab {
   readonly window = {
     history: {
       get state() {
-        return tab().entries[tab().index].state;
+        return currentTab().entries[tab().index].state;
       },
       pushState: (state: unknown, _title: string, url: string) => {
         this.entries.splice(this.index + 1, Infinity, { url, state: structuredClone(state) });
@@ -39,10 +39,10 @@ class FakeTab {
     },
     location: {
       get pathname() {
-        return new URL(tab().url, 'https://app.test').pathname;
+        return new URL(currentTab().url, 'https://app.test').pathname;
       },
       get search() {
-        return new URL(tab().url, 'https://app.test').search;
+        return new URL(currentTab().url, 'https://app.test').search;
       },
       href: 'https://app.test/',
       origin: 'https://app.test',
@@ -70,7 +70,7 @@ class FakeTab {
 }
 
 let current: FakeTab;
-const tab = () => current;
+const currentTab = () => current;
 
 const routes = [
   { path: '/', builder: () => 'launch' },
