@@ -26,7 +26,7 @@ class FakeTab {
   readonly window = {
     history: {
       get state() {
-        return currentTab().entries[tab().index].state;
+        return currentTab().entries[currentTab().index].state;
       },
       pushState: (state: unknown, _title: string, url: string) => {
         this.entries.splice(this.index + 1, Infinity, { url, state: structuredClone(state) });
