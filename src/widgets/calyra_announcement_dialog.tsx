@@ -4,7 +4,9 @@ import { useState, type CSSProperties } from 'react';
 import { useL10n } from '../l10n/app_localizations';
 import type { CalyraAnnouncement } from '../models/calyra_announcement';
 import { h, r, sp, w } from '../platform/screen_util';
+import { CalyraAnnouncementService } from '../services/calyra_announcement_service';
 import { argb } from '../theme/app_theme';
+import { pushDialog, type DialogContext } from './dialog_route';
 
 export const ANNOUNCEMENT_BARRIER_COLOR = 0xb30a0a0f;
 
@@ -156,4 +158,23 @@ export function CalyraAnnouncementDialog({ announcement, onClose, textScale = 1 
       <div style={{ ...overlay, top: 0, height: '30%', background: 'linear-gradient(180deg, rgba(255, 255, 255, 0.04) 0%, rgba(255, 255, 255, 0) 100%)' }} />
     </div>
   );
+}
+
+/**
+ * Shows the announcement; completes when it closes. Only "Got it" marks it read (without waiting
+ * for the server); a barrier tap or back marks nothing, so it comes again in a later session.
+ */
+export async function showCalyraAnnouncementDialog(
+  context: DialogContext,
+  announcement: CalyraAnnouncement,
+  service: Pick<CalyraAnnouncementService, 'markRead'> = CalyraAnnouncementService.instance,
+): Promise<void> {
+  const { result } = pushDialog<boolean>(context, {
+    name: 'announcement-dialog',
+    barrierColor: argb(ANNOUNCEMENT_BARRIER_COLOR),
+    barrierDismissible: true,
+    blocksBack: false,
+    build: (close) => <CalyraAnnouncementDialog announcement={announcement} onClose={close} />,
+  });
+  if ((await result) === true) void service.markRead(announcement.id);
 }

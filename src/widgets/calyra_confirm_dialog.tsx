@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 import { h, r, sp, w } from '../platform/screen_util';
 import { argb } from '../theme/app_theme';
 import { useL10n } from '../l10n/app_localizations';
+import { pushDialog, type DialogContext } from './dialog_route';
 
 export const CONFIRM_BARRIER_COLOR = 0x990a0a0f;
 export const CONFIRM_GOLD = 0xffc9a96e;
@@ -109,4 +110,25 @@ export function CalyraConfirmDialog({ title, message, confirmLabel, confirmColor
       onConfirm={() => onClose(true)}
     />
   );
+}
+
+/**
+ * Opens the confirmation; true only when its confirm button closed it (cancel, a barrier tap and
+ * back answer false).
+ */
+export async function showCalyraConfirmDialog(
+  context: DialogContext,
+  title: string,
+  message: string,
+  confirmLabel: string,
+  confirmColor: number = CONFIRM_GOLD,
+): Promise<boolean> {
+  const { result } = pushDialog<boolean>(context, {
+    name: 'calyra-confirm-dialog',
+    barrierColor: argb(CONFIRM_BARRIER_COLOR),
+    barrierDismissible: true,
+    blocksBack: false,
+    build: (close) => <CalyraConfirmDialog title={title} message={message} confirmLabel={confirmLabel} confirmColor={confirmColor} onClose={close} />,
+  });
+  return (await result) === true;
 }

@@ -4,7 +4,9 @@ import BezierEasing from 'bezier-easing';
 import { useEffect } from 'react';
 import { useL10n } from '../l10n/app_localizations';
 import { system } from '../platform/system';
-import { _ConfirmCard, CONFIRM_SOFT_RED } from './calyra_confirm_dialog';
+import { argb } from '../theme/app_theme';
+import { _ConfirmCard, CONFIRM_BARRIER_COLOR, CONFIRM_SOFT_RED } from './calyra_confirm_dialog';
+import { pushDialog, type DialogContext } from './dialog_route';
 import { useAnimationController, useAnimationValue } from './use_animation';
 
 export const LOGOUT_SCALE_MS = 300;
@@ -37,3 +39,17 @@ export function _LogoutConfirmDialog({ onClose }: { readonly onClose: (confirmed
     />
   );
 }
+
+export const LogoutConfirmDialog = {
+  /** True for "Logout", false for "Cancel"; neither a barrier tap nor back closes it. */
+  async show(context: DialogContext): Promise<boolean> {
+    const { result } = pushDialog<boolean>(context, {
+      name: 'logout-confirm-dialog',
+      barrierColor: argb(CONFIRM_BARRIER_COLOR),
+      barrierDismissible: false,
+      blocksBack: true,
+      build: (close) => <_LogoutConfirmDialog onClose={close} />,
+    });
+    return (await result) === true;
+  },
+};

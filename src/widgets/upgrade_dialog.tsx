@@ -3,13 +3,12 @@
 import type { CSSProperties } from 'react';
 import { useL10n, appL10n } from '../l10n/app_localizations';
 import type { UpgradeInfo } from '../models/app_update';
+import { DEFAULT_BARRIER_COLOR, type Navigator } from '../platform/navigation';
 import { parseWebAddress, urlLauncher } from '../platform/url_launcher';
 import { AppTheme, argb, cssTextStyle, FONT_STACK } from '../theme/app_theme';
 import { LogUtils } from '../utils/log_utils';
 import { ToastUtils } from '../utils/toast_utils';
-
-/** The standard barrier of a modal dialog. */
-export const UPGRADE_BARRIER_COLOR = 0x8a000000;
+import { navigatorOf, pushDialog, type DialogContext } from './dialog_route';
 
 /** The description (when any) and then each feature, one per line; null when both are empty. */
 export function upgradeBody(info: UpgradeInfo): string | null {
@@ -113,4 +112,50 @@ export function _UpgradeDialog({ info, onLater, onUpdateNow }: UpgradeDialogProp
       </div>
     </div>
   );
+}
+
+function pushPrompt(context: DialogContext, info: UpgradeInfo): Promise<void | undefined> {
+  const forced = info.isForced;
+  return pushDialog<void>(context, {
+    name: 'upgrade-dialog',
+    barrierColor: DEFAULT_BARRIER_COLOR,
+    barrierDismissible: !forced,
+    blocksBack: forced,
+    build: (close, route) => (
+      <_UpgradeDialog
+        info={info}
+        onLater={() => close()}
+        onUpdateNow={() => void _launchUpgrade({ isShown: () => route.isActive, close: () => close() }, info)}
+      />
+    ),
+  }).result;
+}
+
+/** The forced prompt of each navigator; there is never more than one. */
+const forcedPrompts = new WeakMap<Navigator, Promise<void>>();
+
+/**
+ * Nothing the listener does closes a forced prompt, and when the whole stack is replaced (a
+ * sign-out goes to another path) it comes back on top of the new page.
+ */
+async function keepForcedPrompt(navigator: Navigator, info: UpgradeInfo): Promise<void> {
+  try {
+    do {
+      await pushPrompt(navigator, info);
+    } while (navigator.routes.length > 0);
+  } finally {
+    forcedPrompts.delete(navigator);
+  }
+}
+
+/** Shows the prompt; completes when it closes (a forced one stays until the app leaves). */
+export function showUpgradeDialog(context: DialogContext, info: UpgradeInfo): Promise<void> {
+  if (!info.isForced) return pushPrompt(context, info).then(() => undefined);
+  const navigator = navigatorOf(context);
+  let running = forcedPrompts.get(navigator);
+  if (!running) {
+    running = keepForcedPrompt(navigator, info);
+    forcedPrompts.set(navigator, running);
+  }
+  return running;
 }
