@@ -192,7 +192,7 @@ describe('the announcement', () => {
     ['a barrier tap', tapBarrier, []],
     ['back', back, []],
   ])('%s closes it and marks %j', async (_label, close, marked) => {
-    const service = { markRead: vi.fn(async () => {}) };
+    const service = { markRead: vi.fn(async (_id: number) => {}) };
     const closed = watch(showCalyraAnnouncementDialog(navigator, announcement, service));
     await settle();
     await close();
