@@ -1,0 +1,68 @@
+// What the player stage shows over itself once it is up: the upgrade prompt, asked for after its
+// first frame and a further 160 ms, and the unread announcement, asked for 1200 ms after the
+// stage was created while the stage is the current route.
+import { useEffect } from 'react';
+import type { Navigator, Route } from '../platform/navigation';
+import { useNavigator, useRoute } from '../platform/navigation_view';
+import { clock, type Timer } from '../platform/clock';
+import { CalyraAnnouncementService } from '../services/calyra_announcement_service';
+import { CalyraUpgradeService } from '../services/calyra_upgrade_service';
+import { showCalyraAnnouncementDialog } from './calyra_announcement_dialog';
+import { showUpgradeDialog } from './upgrade_dialog';
+
+export const UPDATE_CHECK_DELAY_MS = 160;
+export const ANNOUNCEMENT_DELAY_MS = 1200;
+
+export interface StagePromptDeps {
+  readonly upgrade?: Pick<CalyraUpgradeService, 'checkAppUpdate'>;
+  readonly announcements?: Pick<CalyraAnnouncementService, 'fetchUnreadOncePerSession' | 'markRead'>;
+}
+
+export interface StagePrompts {
+  /** The stage is going away: nothing more is asked or shown. */
+  cancel(): void;
+}
+
+export function startCalyraStagePrompts(stage: { readonly navigator: Navigator; readonly route: Route<unknown> }, deps: StagePromptDeps = {}): StagePrompts {
+  const upgrade = deps.upgrade ?? CalyraUpgradeService.instance;
+  const announcements = deps.announcements ?? CalyraAnnouncementService.instance;
+  const { route } = stage;
+  let cancelled = false;
+  const timers: Timer[] = [];
+  const shown = () => !cancelled && route.lifecycle !== 'disposed' && route.lifecycle !== 'removing';
+  const currentAndActive = () => !cancelled && route.isActive && route.isCurrent;
+
+  const checkUpdate = async () => {
+    if (!shown()) return;
+    const result = await upgrade.checkAppUpdate();
+    if (!shown() || !result?.needUpgrade || !result.upgradeInfo) return;
+    void showUpgradeDialog(stage, result.upgradeInfo);
+  };
+
+  const checkAnnouncement = async () => {
+    if (!currentAndActive()) return;
+    const announcement = await announcements.fetchUnreadOncePerSession();
+    if (!announcement || !currentAndActive()) return;
+    void showCalyraAnnouncementDialog(stage, announcement, announcements);
+  };
+
+  timers.push(clock.setTimeout(() => void checkAnnouncement(), ANNOUNCEMENT_DELAY_MS));
+  timers.push(clock.afterFrame(() => timers.push(clock.setTimeout(() => void checkUpdate(), UPDATE_CHECK_DELAY_MS))));
+  return {
+    cancel() {
+      cancelled = true;
+      for (const timer of timers) timer.cancel();
+    },
+  };
+}
+
+/** For the stage's view: starts the prompts when it mounts and stops them when it goes. */
+export function useCalyraStagePrompts(): void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    if (!navigator || !route) return undefined;
+    const prompts = startCalyraStagePrompts({ navigator, route });
+    return () => prompts.cancel();
+  }, [navigator, route]);
+}
