@@ -6,7 +6,6 @@ import type { UpgradeInfo } from '../models/app_update';
 import { DEFAULT_BARRIER_COLOR, type Navigator } from '../platform/navigation';
 import { parseWebAddress, urlLauncher } from '../platform/url_launcher';
 import { AppTheme, argb, cssTextStyle, FONT_STACK } from '../theme/app_theme';
-import { LogUtils } from '../utils/log_utils';
 import { ToastUtils } from '../utils/toast_utils';
 import { navigatorOf, pushDialog, type DialogContext } from './dialog_route';
 
@@ -38,8 +37,7 @@ export async function _launchUpgrade(prompt: UpgradePromptHandle | null, info: U
     const url = parseWebAddress(address);
     if (!url || !(await urlLauncher.canLaunchUrl(url)) || !(await urlLauncher.launchUrl(url))) return showLaunchFailed();
     if (!info.isForced && prompt?.isShown()) prompt.close();
-  } catch (error) {
-    LogUtils.error('打开升级链接失败', error, 'UPGRADE', false);
+  } catch {
     showLaunchFailed();
   }
 }
