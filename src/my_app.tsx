@@ -4,13 +4,13 @@ import { appL10n, AppLocalizationsScope } from './l10n/app_localizations';
 import { lifecycle } from './platform/lifecycle';
 import { applyCssScale, designSizeFor, screenSource, type Size } from './platform/screen_util';
 import type { LocaleProvider } from './providers/locale_provider';
-import { StatusBarProvider } from './providers/status_bar_provider';
+import { StatusBarProvider, StatusBarProviderContext } from './providers/status_bar_provider';
 import { AppRouterView } from './routes/app_routes';
 import { CalyraBedtimeReminder } from './services/calyra_bedtime_reminder';
 import { applyThemeCss } from './theme/app_theme';
 
 export const LocaleProviderContext = createContext<LocaleProvider | null>(null);
-export const StatusBarProviderContext = createContext<StatusBarProvider | null>(null);
+export { StatusBarProviderContext };
 
 export function useLocaleProvider(): LocaleProvider {
   const provider = useContext(LocaleProviderContext);

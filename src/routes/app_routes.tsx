@@ -1,64 +1,251 @@
-// The router. Until the full navigator and route table arrive, it knows the launch screen and
-// shows every other path as a placeholder page.
-import { useEffect, useSyncExternalStore } from 'react';
-import { ValueNotifier } from '../utils/change_notifier';
+// The router's configuration: the 29 paths with their names, the screen each shows with its
+// arguments from the query or the extra, the page kind of each, the two redirects, the root
+// navigator key and the app's one route observer.
+import type { ReactNode } from 'react';
+import { Curves } from '../platform/animation';
+import { NavigatorKey, transitionFromCurves } from '../platform/navigation';
+import { platformInitialLocation } from '../platform/navigation_history';
+import { noTransitionPage, type PageSpec, PathRouter, type PathRouteDefinition, type RouterState } from '../platform/navigation_router';
+import { RouterView } from '../platform/navigation_view';
+import type { SystemUiOverlayStyle } from '../platform/system';
+import { CalyraCategory } from '../models/calyra_content';
+import { useSystemBarsRegion } from '../providers/status_bar_provider';
+import { ForgotPasswordScreen } from '../screens/auth/forgot_password_screen';
+import { LoginPhoneScreen } from '../screens/auth/login_phone_screen';
+import { LoginScreen } from '../screens/auth/login_screen';
+import { RegisterScreen } from '../screens/auth/register_screen';
+import { SmsVerificationScreen } from '../screens/auth/sms_verification_screen';
+import { CalyraLibraryMode, CalyraLibraryRouteExtra } from '../screens/home/calyra/calyra_library_models';
+import { CalyraLibraryScreen } from '../screens/home/calyra/calyra_library_screen';
+import { CalyraScreen } from '../screens/home/calyra/calyra_screen';
+import { ProfileScreen } from '../screens/home/profile/profile_screen';
+import { WeeklyReportScreen } from '../screens/home/profile/weekly_report_screen';
+import { SettingAboutScreen } from '../screens/home/setting/setting_about_screen';
+import { SettingAccountCancellationScreen } from '../screens/home/setting/setting_account_cancellation_screen';
+import { SettingArticleKind, SettingArticleScreen } from '../screens/home/setting/setting_article_screen';
+import { SettingChangePasswordScreen } from '../screens/home/setting/setting_change_password_screen';
+import { SettingFeedbackScreen } from '../screens/home/setting/setting_feedback_screen';
+import { SettingLicensesScreen } from '../screens/home/setting/setting_licenses_screen';
+import { SettingMoreSettingsScreen } from '../screens/home/setting/setting_more_settings_screen';
+import { SettingNotificationScreen } from '../screens/home/setting/setting_notification_screen';
+import { SettingPersonalizationOptionsScreen } from '../screens/home/setting/setting_personalization_options_screen';
+import { SettingPrivacyCenterScreen } from '../screens/home/setting/setting_privacy_center_screen';
+import { SettingPrivacyPolicyScreen } from '../screens/home/setting/setting_privacy_policy_screen';
+import { SettingRevokeAuthorizationScreen } from '../screens/home/setting/setting_revoke_authorization_screen';
+import { SettingUserAgreementScreen } from '../screens/home/setting/setting_user_agreement_screen';
+import { SystemSettingsScreen } from '../screens/home/setting/system_settings_screen';
+import { ExitUtils } from '../utils/exit_utils';
 import { StartupLaunchSurface } from '../widgets/startup_launch_surface';
-import { system } from '../platform/system';
+import { AppRouteObserver } from './route_observer';
 
-class AppRouter {
-  readonly location = new ValueNotifier<string>('/');
+export const DARK_FADE_COLOR = 'rgb(10, 10, 15)';
+export const DARK_FADE_ENTER_MS = 280;
+export const DARK_FADE_EXIT_MS = 240;
 
-  /** Replaces the whole page stack with the page at the location. */
-  go(location: string): void {
-    this.location.value = location;
-    try {
-      globalThis.history?.replaceState(null, '', location);
-    } catch {
-      // No history (tests).
-    }
-  }
+/**
+ * From the primary animation only (the page does not move when covered): the screen below is
+ * hidden at once behind the dark colour, and the page fades in while rising by 1.5 % of its height.
+ */
+const darkFadeTransition = transitionFromCurves(
+  (primary) => () => ({
+    backdrop: DARK_FADE_COLOR,
+    opacity: primary.value,
+    transform: `translate3d(0, ${((1 - primary.value) * 1.5).toFixed(4)}%, 0)`,
+  }),
+  { primary: [Curves.easeOutCubic, Curves.easeInCubic] },
+);
+
+/** The dark fade page: not opaque, so the page below stays laid out; no barrier. */
+export function _darkFadePage(state: RouterState, child: ReactNode): PageSpec {
+  return {
+    key: state.pageKey,
+    child,
+    transitionDuration: DARK_FADE_ENTER_MS,
+    reverseTransitionDuration: DARK_FADE_EXIT_MS,
+    opaque: false,
+    maintainState: true,
+    barrierDismissible: false,
+    barrierColor: null,
+    transition: darkFadeTransition,
+  };
 }
 
-export const AppRoutes = {
-  router: new AppRouter(),
+function isCategoryList(value: unknown): value is readonly CalyraCategory[] {
+  return Array.isArray(value) && value.every((item) => item instanceof CalyraCategory);
+}
+
+/** The arguments of "/profile": from a library extra, else a bare category list, else nothing. */
+export function _categoriesFromState(state: RouterState): {
+  categories: readonly CalyraCategory[];
+  playbackSelection: CalyraLibraryRouteExtra['playbackSelection'] | undefined;
+  onRecordsDeleted: CalyraLibraryRouteExtra['onRecordsDeleted'] | undefined;
+} {
+  const extra = state.extra;
+  if (extra instanceof CalyraLibraryRouteExtra) {
+    return { categories: extra.categories, playbackSelection: extra.playbackSelection, onRecordsDeleted: extra.onRecordsDeleted };
+  }
+  return { categories: isCategoryList(extra) ? extra : [], playbackSelection: undefined, onRecordsDeleted: undefined };
+}
+
+function libraryPage(mode: CalyraLibraryMode) {
+  return (state: RouterState) => {
+    const extra = state.extra instanceof CalyraLibraryRouteExtra ? state.extra : null;
+    return _darkFadePage(
+      state,
+      <CalyraLibraryScreen mode={mode} playbackSelection={extra?.playbackSelection ?? undefined} onRecordsDeleted={extra?.onRecordsDeleted} />,
+    );
+  };
+}
+
+const darkFade = (screen: () => ReactNode) => (state: RouterState) => _darkFadePage(state, screen());
+const query = (state: RouterState, name: string): string | undefined => state.queryParameters[name];
+
+const launchBars: SystemUiOverlayStyle = {
+  statusBarColor: 0x00000000,
+  statusBarIconBrightness: 'light',
+  systemNavigationBarColor: 0xff121212,
+  systemNavigationBarIconBrightness: 'light',
+  systemNavigationBarDividerColor: null,
+  systemStatusBarContrastEnforced: false,
+  systemNavigationBarContrastEnforced: false,
 };
 
-const launchBars = {
-  statusBarColor: 0x00000000,
-    statusBarIconBrightness: 'light',
-    systemNavigationBarColor: 0xff121212,
-    systemNavigationBarIconBrightness: 'light',
-    systemNavigationBarDividerColor: null,
-    systemStatusBarContrastEnforced: false,
-    systemNavigationBarContrastEnforced: false,
-} as const;
-
+/** Route "/": the dark launch surface with the logo while the launch decides where to go. */
 export function _LaunchScreen() {
-  useEffect(() => system.setSystemUIOverlayStyle(launchBars), []);
+  useSystemBarsRegion(launchBars);
   return (
-    <div className="page" data-route="/" style={{ position: 'absolute', inset: 0, background: '#121212' }}>
+    <div style={{ position: 'absolute', inset: 0, background: '#121212' }}>
       <StartupLaunchSurface showLogo showLoading={false} visible />
     </div>
   );
 }
 
-function PlaceholderPage({ path }: { path: string }) {
-  return (
-    <div className="page" data-route={path} style={{ position: 'absolute', inset: 0, background: '#121212', color: '#fff', display: 'grid', placeItems: 'center' }}>
-      <code>{path}</code>
-    </div>
-  );
+export const appRouteTable: readonly PathRouteDefinition[] = [
+  { path: '/', name: 'launch', builder: () => <_LaunchScreen /> },
+  { path: '/login', name: 'login', pageBuilder: darkFade(() => <LoginScreen />) },
+  // Query parameters are ignored: "/home?src=reminder" is the same page.
+  { path: '/home', name: 'home', pageBuilder: (state) => noTransitionPage(state, <CalyraScreen />) },
+  {
+    path: '/profile',
+    name: 'profile',
+    pageBuilder: (state) => {
+      const { categories, playbackSelection, onRecordsDeleted } = _categoriesFromState(state);
+      return _darkFadePage(state, <ProfileScreen categories={categories} playbackSelection={playbackSelection} onRecordsDeleted={onRecordsDeleted} />);
+    },
+  },
+  { path: '/favorites', name: 'favorites', pageBuilder: libraryPage(CalyraLibraryMode.favorites) },
+  { path: '/histories', name: 'histories', pageBuilder: libraryPage(CalyraLibraryMode.histories) },
+  { path: '/settings', name: 'settings', pageBuilder: darkFade(() => <SystemSettingsScreen />) },
+  { path: '/settings/about', name: 'settings-about', pageBuilder: darkFade(() => <SettingAboutScreen />) },
+  { path: '/settings/user-agreement', name: 'settings-user-agreement', pageBuilder: darkFade(() => <SettingUserAgreementScreen />) },
+  { path: '/settings/privacy-policy', name: 'settings-privacy-policy', pageBuilder: darkFade(() => <SettingPrivacyPolicyScreen />) },
+  { path: '/settings/more', name: 'settings-more', pageBuilder: darkFade(() => <SettingMoreSettingsScreen />) },
+  { path: '/settings/feedback', name: 'settings-feedback', pageBuilder: darkFade(() => <SettingFeedbackScreen />) },
+  { path: '/settings/notifications', name: 'settings-notifications', pageBuilder: darkFade(() => <SettingNotificationScreen />) },
+  {
+    path: '/settings/account-cancellation',
+    name: 'settings-account-cancellation',
+    pageBuilder: darkFade(() => <SettingAccountCancellationScreen />),
+  },
+  { path: '/settings/change-password', name: 'settings-change-password', pageBuilder: darkFade(() => <SettingChangePasswordScreen />) },
+  { path: '/settings/licenses', name: 'settings-licenses', pageBuilder: darkFade(() => <SettingLicensesScreen />) },
+  {
+    path: '/settings/licenses/detail',
+    name: 'settings-license-detail',
+    redirect: (state) => {
+      const type = query(state, 'type');
+      return type === 'business' || type === 'telecom' ? null : '/settings/licenses';
+    },
+    pageBuilder: (state) =>
+      _darkFadePage(
+        state,
+        <SettingArticleScreen kind={query(state, 'type') === 'business' ? SettingArticleKind.businessLicense : SettingArticleKind.telecomLicense} />,
+      ),
+  },
+  { path: '/settings/permissions', name: 'settings-permissions', pageBuilder: darkFade(() => <SettingArticleScreen kind={SettingArticleKind.permissions} />) },
+  {
+    path: '/settings/third-party-sharing',
+    name: 'settings-third-party-sharing',
+    pageBuilder: darkFade(() => <SettingArticleScreen kind={SettingArticleKind.thirdPartySharing} />),
+  },
+  {
+    path: '/settings/personal-info-list',
+    name: 'settings-personal-info-list',
+    pageBuilder: darkFade(() => <SettingArticleScreen kind={SettingArticleKind.personalInfoList} />),
+  },
+  { path: '/settings/privacy-center', name: 'settings-privacy-center', pageBuilder: darkFade(() => <SettingPrivacyCenterScreen />) },
+  {
+    path: '/settings/privacy-center/personalization',
+    name: 'settings-personalization',
+    pageBuilder: darkFade(() => <SettingPersonalizationOptionsScreen />),
+  },
+  {
+    path: '/settings/privacy-center/revoke-authorization',
+    name: 'settings-revoke-authorization',
+    pageBuilder: darkFade(() => <SettingRevokeAuthorizationScreen />),
+  },
+  // No screen: the id is ignored.
+  { path: '/scene/:id', name: 'scene', redirect: () => '/home' },
+  { path: '/weekly-report', name: 'weekly-report', pageBuilder: darkFade(() => <WeeklyReportScreen />) },
+  {
+    path: '/login-phone',
+    name: 'login-phone',
+    builder: (state) => (
+      <LoginPhoneScreen
+        countryCode={query(state, 'countryCode')}
+        phoneNumber={query(state, 'phoneNumber')}
+        inviteCode={query(state, 'inviteCode')}
+        isPasswordMode={query(state, 'mode') === 'password'}
+      />
+    ),
+  },
+  {
+    path: '/sms-verification',
+    name: 'sms-verification',
+    builder: (state) => (
+      <SmsVerificationScreen countryCode={query(state, 'countryCode')} phoneNumber={query(state, 'phoneNumber')} inviteCode={query(state, 'inviteCode')} />
+    ),
+  },
+  {
+    path: '/register',
+    name: 'register',
+    builder: (state) => <RegisterScreen account={query(state, 'account')} isEmail={query(state, 'channel') === 'email'} />,
+  },
+  {
+    path: '/forgot-password',
+    name: 'forgot-password',
+    builder: (state) => <ForgotPasswordScreen account={query(state, 'account')} isEmail={query(state, 'channel') === 'email'} />,
+  },
+];
+
+/** A router over the table, starting at the location the platform opened the app at. */
+export function createAppRouter(initialLocation: string = platformInitialLocation()): PathRouter {
+  const router = new PathRouter({ routes: appRouteTable, observers: [AppRouteObserver.routeObserver], initialLocation });
+  // Back on the bottom page shows the exit hint; a second press within two seconds leaves.
+  ExitUtils.attachTo(router);
+  return router;
 }
 
+let _router: PathRouter | null = null;
+let _navigatorKey: NavigatorKey | null = null;
+
+export const AppRoutes = {
+  /** The root navigator's key: its navigator while the router's view is mounted. */
+  get navigatorKey(): NavigatorKey {
+    _navigatorKey ??= new NavigatorKey();
+    return _navigatorKey;
+  },
+  /** Created on first use, never replaced; `go` on it works from outside any screen. */
+  get router(): PathRouter {
+    _router ??= createAppRouter();
+    return _router;
+  },
+  resetForTesting(): void {
+    _router = null;
+  },
+};
+
+/** The root's routed screens, with the address bar and the back buttons attached. */
 export function AppRouterView() {
-  const router = AppRoutes.router;
-  const location = useSyncExternalStore(
-    (notify) => {
-      const subscription = router.location.addListener(notify);
-      return () => subscription.cancel();
-    },
-    () => router.location.value,
-  );
-  const path = location.split('?')[0];
-  return path === '/' ? <_LaunchScreen /> : <PlaceholderPage path={path} />;
+  return <RouterView router={AppRoutes.router} navigatorKey={AppRoutes.navigatorKey} />;
 }
