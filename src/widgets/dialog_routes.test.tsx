@@ -129,11 +129,12 @@ describe('the privacy notice', () => {
     const answer = watch(PrivacyPolicyDialog.show(navigator));
     await settle();
     await tap('privacy-policy-link');
-    expect(q('privacy-policy-screen')).not.toBeNull();
+    expect(document.querySelector('[data-current="true"] [data-stand-in-screen="SettingPrivacyPolicyScreen"]')).not.toBeNull();
     await back();
     expect(topName()).toBe('privacy-policy-dialog');
     await tap('privacy-user-agreement');
-    await tap('article-back');
+    expect(document.querySelector('[data-current="true"] [data-stand-in-screen="SettingUserAgreementScreen"]')).not.toBeNull();
+    await back();
     expect(answer.done).toBe(false);
     await tap('privacy-agree');
     expect(answer).toEqual({ done: true, value: true });

@@ -4,9 +4,10 @@ import type { CSSProperties, ReactNode } from 'react';
 import { TextSizeConstants } from '../constants/text_size_constants';
 import { isChinese, useL10n } from '../l10n/app_localizations';
 import { DEFAULT_BARRIER_COLOR, PageRoute } from '../platform/navigation';
-import { useNavigator } from '../platform/navigation_view';
 import { getBool, setBool } from '../platform/preferences';
 import { h, r, w } from '../platform/screen_util';
+import { SettingPrivacyPolicyScreen } from '../screens/home/setting/setting_privacy_policy_screen';
+import { SettingUserAgreementScreen } from '../screens/home/setting/setting_user_agreement_screen';
 import { argb } from '../theme/app_theme';
 import { isContextMounted, navigatorOf, pushDialog, type DialogContext } from './dialog_route';
 
@@ -119,41 +120,7 @@ export function _PrivacyPolicyDialogContent({ onClose, onOpenUserAgreement, onOp
   );
 }
 
-/** A plain page with a back button, until the article screens are built. */
-function ArticleStandIn({ title, dataKey }: { title: string; dataKey: string }) {
-  const navigator = useNavigator();
-  return (
-    <div data-key={dataKey} style={{ position: 'absolute', inset: 0, background: '#0a0a0f', color: '#ffffff', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ height: h(56), display: 'flex', alignItems: 'center', gap: w(8), padding: `0 ${w(12)}px` }}>
-        <button type="button" data-key="article-back" aria-label="back" onClick={() => navigator?.maybePop()} style={{ background: 'none', border: 'none', color: '#ffffff', fontSize: 22, cursor: 'pointer' }}>
-          {'‹'}
-        </button>
-        <span style={{ fontSize: TextSizeConstants.fontSize_17, fontWeight: 600 }}>{title}</span>
-      </div>
-    </div>
-  );
-}
-
-function UserAgreementStandIn() {
-  return <ArticleStandIn title={useL10n().userAgreement2} dataKey="user-agreement-screen" />;
-}
-
-function PrivacyPolicyStandIn() {
-  return <ArticleStandIn title={useL10n().privacyPolicy2} dataKey="privacy-policy-screen" />;
-}
-
-export interface PrivacyArticleScreens {
-  readonly userAgreement: () => ReactNode;
-  readonly privacyPolicy: () => ReactNode;
-}
-
 export const PrivacyPolicyDialog = {
-  /** The pages the notice's links open; the settings screens put the real articles here. */
-  articleScreens: {
-    userAgreement: () => <UserAgreementStandIn />,
-    privacyPolicy: () => <PrivacyPolicyStandIn />,
-  } as PrivacyArticleScreens,
-
   /**
    * Null at once when already agreed (nothing shown); false when the caller's view has gone or
    * the listener declined; true after agreeing, once the agreement is stored. Storage errors
@@ -173,8 +140,8 @@ export const PrivacyPolicyDialog = {
       build: (close) => (
         <_PrivacyPolicyDialogContent
           onClose={close}
-          onOpenUserAgreement={() => open(PrivacyPolicyDialog.articleScreens.userAgreement)}
-          onOpenPrivacyPolicy={() => open(PrivacyPolicyDialog.articleScreens.privacyPolicy)}
+          onOpenUserAgreement={() => open(() => <SettingUserAgreementScreen />)}
+          onOpenPrivacyPolicy={() => open(() => <SettingPrivacyPolicyScreen />)}
         />
       ),
     });
