@@ -1,0 +1,157 @@
+// Pages pushed over the stage and closed again: with a value, with browser back, with a dialog on
+// top; the stage stays mounted (and keeps its state) underneath; the dark fade keeps its timing.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './support/harness.ts';
+
+let harness: Harness;
+let page: Page;
+
+const current = (path: string) => `.route-layer[data-route="${path}"][data-current]`;
+const stage = '.route-layer[data-route="/home"]';
+const address = () => new URL(page.url()).pathname;
+
+async function action(layer: string, name: string): Promise<void> {
+  await page.locator(`${layer} [data-action="${name}"]`).first().click();
+}
+
+async function lastResult(): Promise<string> {
+  return (await page.locator(`${stage} [data-last-result]`).textContent()) ?? '';
+}
+
+async function onlyLayers(count: number): Promise<void> {
+  await page.waitForFunction((n) => document.querySelectorAll('.route-layer').length === n, count);
+}
+
+beforeAll(async () => {
+  harness = await startHarness();
+  page = await harness.newPage();
+  await page.goto(harness.baseUrl + '/');
+  await page.waitForSelector(current('/login'));
+});
+
+async function openLink(location: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, location);
+}
+
+beforeEach(async () => {
+  // Each case starts on a fresh stage, opened as a link into the running app.
+  await openLink('/login');
+  await page.waitForSelector(current('/login'));
+  await openLink('/home');
+  await page.waitForSelector(current('/home'));
+  await onlyLayers(1);
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe('pushing and popping pages over the stage', () => {
+  it('a page closed with a value hands it to the stage, which kept its state and stayed laid out below', async () => {
+    await action(current('/home'), 'tap');
+    await action(current('/home'), 'tap');
+    await action(current('/home'), 'open-settings');
+    await page.waitForSelector(current('/settings'));
+    expect(address()).toBe('/settings');
+    const below = await page.locator(stage).evaluate((element) => ({ visibility: getComputedStyle(element).visibility, inert: element.hasAttribute('inert') }));
+    expect(below).toEqual({ visibility: 'visible', inert: true });
+    await action(current('/settings'), 'close');
+    await page.waitForSelector(current('/home'));
+    expect(await lastResult()).toBe('SystemSettingsScreen:done');
+    expect(await page.locator(`${stage} [data-taps]`).textContent()).toBe('2');
+    expect(address()).toBe('/home');
+  });
+
+  it('browser back closes the pushed page with nothing, and the address follows', async () => {
+    await action(current('/home'), 'open-profile');
+    await page.waitForSelector(current('/profile'));
+    expect(await page.locator(`${current('/profile')} [data-arg="onRecordsDeleted"]`).textContent()).toBe('callback');
+    await page.goBack();
+    await page.waitForSelector(current('/home'));
+    expect(await lastResult()).toBe('absent');
+    expect(address()).toBe('/home');
+    await onlyLayers(1);
+  });
+
+  it('the category overview answers the chosen index and keeps the address of the stage', async () => {
+    await action(current('/home'), 'open-categories');
+    const overview = '.route-layer[data-route-name="calyra-category"][data-current]';
+    await page.waitForSelector(overview);
+    expect(address()).toBe('/home');
+    await action(overview, 'close');
+    await page.waitForSelector(current('/home'));
+    expect(await lastResult()).toBe('2');
+  });
+
+  it('a dialog over a pushed page: back closes a dismissible one, a locked one stays until answered', async () => {
+    await action(current('/home'), 'open-settings');
+    const settings = current('/settings');
+    await page.waitForSelector(settings);
+    await action(settings, 'open-dialog');
+    await page.waitForSelector('.route-layer[data-route-name="stand-in-dialog"][data-current]');
+    await page.goBack();
+    await page.waitForSelector(settings);
+    expect(await page.locator(`${'.route-layer[data-route="/settings"]'} [data-dialog-answer]`).textContent()).toBe('absent');
+
+    await action(settings, 'open-locked-dialog');
+    const locked = '.route-layer[data-route-name="stand-in-locked-dialog"][data-current]';
+    await page.waitForSelector(locked);
+    await page.goBack();
+    await page.locator(`${locked} .route-barrier`).click({ position: { x: 5, y: 5 } });
+    expect(await page.locator(locked).count()).toBe(1);
+    expect(address()).toBe('/settings');
+    await action(locked, 'dialog-confirm');
+    await page.waitForSelector(settings);
+    expect(await page.locator('.route-layer[data-route="/settings"] [data-dialog-answer]').textContent()).toBe('true');
+    await page.goBack();
+    await page.waitForSelector(current('/home'));
+  });
+
+  it('the dark fade comes in over about 280 ms over the dark colour and goes in about 240 ms', async () => {
+    const entering = await page.evaluate(async () => {
+      const start = performance.now();
+      (document.querySelector('[data-action="open-settings"]') as HTMLElement).click();
+      const samples: Array<[number, number, string]> = [];
+      while (performance.now() - start < 700) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const layer = document.querySelector('.route-layer[data-route="/settings"]');
+        const content = layer?.querySelector('.route-content') as HTMLElement | null;
+        const box = layer?.querySelector('.route-box') as HTMLElement | null;
+        if (content && box) samples.push([performance.now() - start, Number(getComputedStyle(content).opacity), getComputedStyle(box).backgroundColor]);
+      }
+      return samples;
+    });
+    const doneAt = entering.find(([, opacity]) => opacity >= 0.999)?.[0] ?? Infinity;
+    expect(doneAt).toBeGreaterThan(230);
+    expect(doneAt).toBeLessThan(500);
+    expect(entering.some(([at, opacity]) => at < 200 && opacity > 0 && opacity < 0.99)).toBe(true);
+    expect(new Set(entering.map(([, , colour]) => colour))).toEqual(new Set(['rgb(10, 10, 15)']));
+
+    const goneAt = await page.evaluate(async () => {
+      const start = performance.now();
+      (document.querySelector('.route-layer[data-route="/settings"] [data-action="close"]') as HTMLElement).click();
+      while (performance.now() - start < 1000) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        if (!document.querySelector('.route-layer[data-route="/settings"]')) return performance.now() - start;
+      }
+      return Infinity;
+    });
+    expect(goneAt).toBeGreaterThan(190);
+    expect(goneAt).toBeLessThan(460);
+  });
+
+  it('going to "/home" from a pushed page closes it and keeps the same stage mounted', async () => {
+    await action(current('/home'), 'tap');
+    await action(current('/home'), 'open-weekly-report');
+    await page.waitForSelector(current('/weekly-report'));
+    await openLink('/home?src=reminder');
+    await page.waitForSelector(current('/home'));
+    await onlyLayers(1);
+    expect(await page.locator(`${stage} [data-taps]`).textContent()).toBe('1');
+    expect(new URL(page.url()).search).toBe('?src=reminder');
+  });
+});
