@@ -1,5 +1,5 @@
 // The root view: lifecycle observer, shared state, design-size scaling and the router.
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { appL10n, AppLocalizationsScope } from './l10n/app_localizations';
 import { lifecycle } from './platform/lifecycle';
 import { applyCssScale, designSizeFor, screenSource, type Size } from './platform/screen_util';
@@ -8,6 +8,7 @@ import { StatusBarProvider, StatusBarProviderContext } from './providers/status_
 import { AppRouterView } from './routes/app_routes';
 import { CalyraBedtimeReminder } from './services/calyra_bedtime_reminder';
 import { applyThemeCss } from './theme/app_theme';
+import { useDisposable } from './widgets/use_animation';
 
 export const LocaleProviderContext = createContext<LocaleProvider | null>(null);
 export { StatusBarProviderContext };
@@ -67,7 +68,8 @@ function ScreenFrame({ children }: { children: ReactNode }) {
 }
 
 export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
-  const [statusBarProvider] = useState(() => new StatusBarProvider());
+  // Created and disposed with the root view.
+  const statusBarProvider = useDisposable(() => new StatusBarProvider());
   useSyncExternalStore(
     (notify) => {
       const subscription = localeProvider.addListener(notify);
