@@ -60,7 +60,8 @@ export function _PrivacyPolicyDialogContent({ onClose, onOpenUserAgreement, onOp
     minWidth: 0,
     height: h(48),
     borderRadius: r(24),
-    fontSize: TextSizeConstants.fontSize_15,
+    padding: `0 ${w(4)}px`,
+    fontSize: TextSizeConstants.fontSize_14,
     cursor: 'pointer',
     whiteSpace: 'nowrap',
     overflow: 'hidden',
@@ -82,7 +83,7 @@ export function _PrivacyPolicyDialogContent({ onClose, onOpenUserAgreement, onOp
           {l10n.privacyPolicyNotice}
         </div>
       </div>
-      <div style={{ padding: `${h(16)}px ${w(20)}px ${h(20)}px`, maxHeight: '55vh', overflowY: 'auto' }}>
+      <div style={{ padding: `${h(16)}px ${w(16)}px ${h(20)}px`, maxHeight: '55vh', overflowY: 'auto' }}>
         <p data-key="privacy-intro" style={{ margin: 0, fontSize: TextSizeConstants.fontSize_14, lineHeight: 1.6, color: '#555555' }}>
           {l10n.welcomeToQorCalyraWeTake}
           {gap}
@@ -92,17 +93,20 @@ export function _PrivacyPolicyDialogContent({ onClose, onOpenUserAgreement, onOp
           {gap}
           {l10n.and}
           {gap}
-          <button type="button" data-key="privacy-policy-link" style={link} onClick={onOpenPrivacyPolicy}>
-            {l10n.privacyPolicy}
-          </button>
-          {'。'}
+          {/* The full stop stays on the link's line. */}
+          <span style={{ whiteSpace: 'nowrap' }}>
+            <button type="button" data-key="privacy-policy-link" style={link} onClick={onOpenPrivacyPolicy}>
+              {l10n.privacyPolicy}
+            </button>
+            {'。'}
+          </span>
         </p>
         <div style={{ marginTop: h(14), background: '#f5f7fc', borderRadius: r(12), padding: `${h(12)}px ${w(14)}px`, fontSize: TextSizeConstants.fontSize_13, lineHeight: 1.55, color: '#555555' }}>
           <div style={{ fontWeight: 600, color: '#303030' }}>{l10n.yourUnderstandingAndConsentAreEssential}</div>
           <div style={{ marginTop: h(6) }}>{`• ${l10n.weProcessYourPhoneNumberAnd}`}</div>
           <div style={{ marginTop: h(4) }}>{`• ${l10n.qorCalyraMeditationContentIncludesAudio}`}</div>
         </div>
-        <div style={{ marginTop: h(20), display: 'flex', gap: w(12) }}>
+        <div style={{ marginTop: h(20), display: 'flex', gap: w(10) }}>
           <button type="button" data-key="privacy-decline" style={{ ...button, background: '#ffffff', border: '1px solid #d9d9d9', color: '#8e8e8e' }} onClick={() => onClose(false)}>
             {l10n.decline}
           </button>
