@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useRouter } from '../../../platform/navigation_view';
 import { createCalyraCategoryRoute } from '../../../routes/calyra_category_route';
 import { ValueNotifier } from '../../../utils/change_notifier';
+import { useCalyraStagePrompts } from '../../../widgets/calyra_stage_prompts';
 import { StandInAction, StandInScreen } from '../../stand_in_screen';
 import { CalyraLibraryRouteExtra, type CalyraLibraryPlaybackSelection } from './calyra_library_models';
 
@@ -14,6 +15,7 @@ function describeResult(value: unknown): string {
 
 export function CalyraScreen() {
   const router = useRouter();
+  useCalyraStagePrompts();
   const [taps, setTaps] = useState(0);
   const [lastResult, setLastResult] = useState('');
   const [selection] = useState(() => new ValueNotifier<CalyraLibraryPlaybackSelection | null>(null));
