@@ -76,12 +76,12 @@ describe('the announcement', () => {
   });
 
   it('is not shown when the stage was covered while it was being fetched', async () => {
-    let answer: (value: CalyraAnnouncement) => void = () => {};
+    let answer: ((value: CalyraAnnouncement) => void) | undefined;
     const { announcements } = start(null);
     announcements.fetchUnreadOncePerSession.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await vi.advanceTimersByTimeAsync(1200);
     void navigator.push(new PageRoute({ builder: () => 'profile', name: 'profile' }));
-    answer(announcement);
+    answer?.(announcement);
     await vi.advanceTimersByTimeAsync(0);
     expect(names()).toEqual(['home', 'profile']);
   });
