@@ -40,6 +40,19 @@ describe('opening the app without a session', () => {
     expect(await page.locator('#launch-surface').count()).toBe(0);
   });
 
+  it('starts from the launch screen when the page loads at another address', async () => {
+    const page = await harness.newPage();
+    await page.addInitScript(() => {
+      const record = window as unknown as { __stageMounted?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-route="/home"]')) record.__stageMounted = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(harness.baseUrl + '/home');
+    await page.waitForSelector('[data-route="/login"]');
+    expect(await page.evaluate(() => (window as unknown as { __stageMounted?: boolean }).__stageMounted ?? false)).toBe(false);
+  });
+
   it('keeps working after an uncaught error and an unhandled rejection', async () => {
     const page = await harness.newPage();
     await page.goto(harness.baseUrl + '/');

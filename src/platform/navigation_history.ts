@@ -16,10 +16,13 @@ function markerOf(state: unknown): Marker | null {
   return marker === 'guard' || marker === 'top' ? marker : null;
 }
 
-/** The location the platform opened the app at: the browser's path and query, else "/". */
+/**
+ * Where the router starts: the launch screen. A page load is a cold start whatever the address bar
+ * says (the launch decides the destination), and mounting the page at the address before the
+ * session is known would start its work too early.
+ */
 export function platformInitialLocation(): string {
-  if (typeof window === 'undefined' || !window.location) return '/';
-  return window.location.pathname + window.location.search || '/';
+  return '/';
 }
 
 export interface BackButtonSource {
