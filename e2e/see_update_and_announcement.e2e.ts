@@ -1,44 +1,16 @@
 // Signed in on the stage: the listener is offered an optional update, is held by a forced one, and
 // reads each unread announcement once.
-import { createCipheriv } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './support/harness.ts';
+import { demoTokens, storedSession } from './support/session.ts';
 
 let harness: Harness;
 
-const CLIENT_ID = 'calyra-app';
-const p = (n: number, w = 2) => String(n).padStart(w, '0');
-
-function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
-}
-
-function encipher(password: string): string {
-  const key = Buffer.from('calyraDemoKey016', 'utf8');
-  const cipher = createCipheriv('aes-128-cfb', key, key);
-  return Buffer.concat([cipher.update(password, 'utf8'), cipher.final()]).toString('base64');
-}
-
 /** Signs the demo account in on the server, as an earlier run of the app would have. */
 async function signedInStorage(): Promise<{ storage: Record<string, string>; access: string }> {
-  const query = new URLSearchParams({ grant_type: 'password', username: '13800138000', password: encipher('calm2026sleep'), enc: '1', scope: 'server', code: '1' });
-  const response = await fetch(`${harness.baseUrl}/api/admin/oauth2/token?${query}`, {
-    method: 'POST',
-    headers: { Authorization: `Basic ${Buffer.from(`${CLIENT_ID}:calyra-demo-secret`).toString('base64')}` },
-  });
-  const body = (await response.json()) as { access_token: string; refresh_token: string };
-  return {
-    access: body.access_token,
-    storage: {
-      access_token: body.access_token,
-      refresh_token: body.refresh_token,
-      access_token_expiry: localDateTime(Date.now() + 3_600_000),
-      oauth_client_id: CLIENT_ID,
-      privacy_policy_agreed: 'true',
-    },
-  };
+  const { access, refresh } = await demoTokens(harness);
+  return { access, storage: { ...storedSession(access, refresh), privacy_policy_agreed: 'true' } };
 }
 
 async function putAnnouncements(items: unknown[]): Promise<void> {

@@ -4,16 +4,13 @@
 //
 // No screen drives the recorder yet, so its part runs here in Node with the app's own modules,
 // over the same server and the same session as the page.
-import { createCipheriv } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CATEGORIES } from '../server/demo_catalog.ts';
 import { CalyraHistoryEndType, CalyraHistoryRecorder } from '../src/services/calyra_history_recorder';
 import { CalyraMeService } from '../src/services/calyra_me_service';
 import { HttpUtils } from '../src/utils/http_utils';
 import { startHarness, type Harness } from './support/harness.ts';
-
-const CLIENT_ID = 'calyra-app';
-const DEMO_MOBILE = '13800138000';
+import { DEMO_MOBILE, demoTokens, storedSession } from './support/session.ts';
 
 let harness: Harness;
 
@@ -25,37 +22,13 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const p = (n: number, w = 2) => String(n).padStart(w, '0');
-
-function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
-}
-
-/** Signs the demo account in on the server, as an earlier run of the app would have. */
-async function demoTokens(): Promise<{ access: string; refresh: string }> {
-  const key = Buffer.from('calyraDemoKey016', 'utf8');
-  const cipher = createCipheriv('aes-128-cfb', key, key);
-  const password = Buffer.concat([cipher.update('calm2026sleep', 'utf8'), cipher.final()]).toString('base64');
-  const query = new URLSearchParams({ grant_type: 'password', username: DEMO_MOBILE, password, enc: '1', scope: 'server', code: '1' });
-  const response = await fetch(`${harness.baseUrl}/api/admin/oauth2/token?${query}`, {
-    method: 'POST',
-    headers: { Authorization: `Basic ${Buffer.from(`${CLIENT_ID}:calyra-demo-secret`).toString('base64')}` },
-  });
-  const body = (await response.json()) as { access_token: string; refresh_token: string };
-  return { access: body.access_token, refresh: body.refresh_token };
-}
-
 describe('the weekly report counts a play', () => {
   it('warms the anchored category at launch and counts a recorded session in the week', async () => {
-    const { access, refresh } = await demoTokens();
+    const { access, refresh } = await demoTokens(harness);
     const anchored = DEMO_CATEGORIES.find((category) => !category.isDefault)!;
     const page = await harness.newPage({
       storage: {
-        access_token: access,
-        refresh_token: refresh,
-        access_token_expiry: localDateTime(Date.now() + 3_600_000),
-        oauth_client_id: CLIENT_ID,
+        ...storedSession(access, refresh),
         music_user_account: DEMO_MOBILE,
         'calyra.playback_anchor': JSON.stringify({ schema: 1, owner: DEMO_MOBILE, categoryId: anchored.id, sceneId: anchored.scenes[0].id }),
       },
