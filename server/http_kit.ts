@@ -4,8 +4,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export const MAX_JSON_BODY = 1024 * 1024;
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  sendJsonText(res, status, JSON.stringify(body), headers);
+}
+
+/** Sends JSON text that is already serialised. */
+export function sendJsonText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) return;
-  const text = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(text)),
@@ -16,14 +20,22 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 }
 
 /** The API's envelope: code 0 and ok true mean success. */
+export function okEnvelope(data: unknown = null, msg = 'success'): Record<string, unknown> {
+  return { code: 0, msg, data, ok: true };
+}
+
+export function failEnvelope(code: number, msg: string, errorKey?: string): Record<string, unknown> {
+  const body: Record<string, unknown> = { code, msg, data: null, ok: false };
+  if (errorKey) body.errorKey = errorKey;
+  return body;
+}
+
 export function sendOk(res: ServerResponse, data: unknown = null, msg = 'success'): void {
-  sendJson(res, 200, { code: 0, msg, data, ok: true });
+  sendJson(res, 200, okEnvelope(data, msg));
 }
 
 export function sendFail(res: ServerResponse, status: number, code: number, msg: string, errorKey?: string): void {
-  const body: Record<string, unknown> = { code, msg, data: null, ok: false };
-  if (errorKey) body.errorKey = errorKey;
-  sendJson(res, status, body);
+  sendJson(res, status, failEnvelope(code, msg, errorKey));
 }
 
 export function readBody(req: IncomingMessage, limit = MAX_JSON_BODY): Promise<Buffer> {

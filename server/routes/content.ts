@@ -2,7 +2,6 @@
 // and a scene's detail, all for a signed-in listener. Replies can be corrupted on purpose by the
 // content fault plan (POST /__test/content-faults, the "contentFaults" setting or the
 // CALYRA_CONTENT_FAULTS environment variable, a JSON list of rules).
-import type { ServerResponse } from 'node:http';
 import type { RouteContext, ServerApp } from '../app.ts';
 import { requireAuth } from '../auth.ts';
 import {
@@ -21,7 +20,7 @@ import {
   type ContentFaultRule,
   type MediaUrl,
 } from '../demo_catalog.ts';
-import { readJsonBody, sendJson } from '../http_kit.ts';
+import { failEnvelope, okEnvelope, readJsonBody, sendJson, sendJsonText } from '../http_kit.ts';
 
 const BASE = '/admin/app/meditation';
 
@@ -70,19 +69,8 @@ function mediaUrls(ctx: RouteContext): MediaUrl {
 
 function send(ctx: RouteContext, status: number, envelope: Record<string, unknown>, askedCursor?: string): void {
   corruptReply(envelope, contentFaults(ctx.app).take(ctx.url.pathname), askedCursor);
-  const res: ServerResponse = ctx.res;
-  if (res.headersSent || res.destroyed) return;
-  const text = replyText(envelope);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
+  sendJsonText(ctx.res, status, replyText(envelope));
 }
-
-const ok = (data: unknown) => ({ code: 0, msg: 'success', data, ok: true });
-const fail = (code: number, msg: string, errorKey?: string) => ({ code, msg, data: null, ok: false, ...(errorKey ? { errorKey } : {}) });
 
 export function register(app: ServerApp): void {
   seedFaults(app);
@@ -103,7 +91,7 @@ export function register(app: ServerApp): void {
       unplayedTotal: feed.unplayedTotal(owner.userId, category),
     }));
     const defaultCategory = DEMO_CATEGORIES.find((category) => category.isDefault);
-    send(ctx, 200, ok({ catalogVersion: DEMO_CATALOG_VERSION, defaultCategoryId: defaultCategory?.id ?? null, categories }));
+    send(ctx, 200, okEnvelope({ catalogVersion: DEMO_CATALOG_VERSION, defaultCategoryId: defaultCategory?.id ?? null, categories }));
   });
 
   app.route('GET', `${BASE}/categories/:categoryId/feed`, (ctx) => {
@@ -111,12 +99,12 @@ export function register(app: ServerApp): void {
     if (!owner) return;
     const category = findCategory(ctx.params.categoryId);
     if (!category) {
-      send(ctx, 404, fail(404, '分类不存在'));
+      send(ctx, 404, failEnvelope(404, '分类不存在'));
       return;
     }
     const size = pageSize(ctx.url.searchParams.get('size'));
     const page = feed.firstPage(owner.userId, category, size, ctx.url.searchParams.get('refresh') === 'true');
-    send(ctx, 200, ok(feedPageJson(page, mediaUrls(ctx))));
+    send(ctx, 200, okEnvelope(feedPageJson(page, mediaUrls(ctx))));
   });
 
   app.route('GET', `${BASE}/feed/next`, (ctx) => {
@@ -124,15 +112,15 @@ export function register(app: ServerApp): void {
     if (!owner) return;
     const cursor = ctx.url.searchParams.get('cursor') ?? '';
     if (cursor === '') {
-      send(ctx, 400, fail(400, 'cursor 不能为空'));
+      send(ctx, 400, failEnvelope(400, 'cursor 不能为空'));
       return;
     }
     const answer = feed.nextPage(owner.userId, cursor, pageSize(ctx.url.searchParams.get('size')));
     if ('expired' in answer) {
-      send(ctx, 410, fail(410, 'Feed 已过期，请重新加载', FEED_EXPIRED_KEY));
+      send(ctx, 410, failEnvelope(410, 'Feed 已过期，请重新加载', FEED_EXPIRED_KEY));
       return;
     }
-    send(ctx, 200, ok(feedPageJson(answer.page, mediaUrls(ctx))), cursor);
+    send(ctx, 200, okEnvelope(feedPageJson(answer.page, mediaUrls(ctx))), cursor);
   });
 
   app.route('GET', `${BASE}/feed/scenes/:sceneId`, (ctx) => {
@@ -141,14 +129,14 @@ export function register(app: ServerApp): void {
     const scene = findScene(ctx.params.sceneId);
     const category = scene ? findCategory(scene.categoryId) : undefined;
     if (!scene || !category) {
-      send(ctx, 404, fail(404, '场景不存在'));
+      send(ctx, 404, failEnvelope(404, '场景不存在'));
       return;
     }
     const favorited = favoriteLookups.get(ctx.app)?.(owner.userId, scene.id) ?? false;
     send(
       ctx,
       200,
-      ok({ categoryId: category.id, categoryName: category.categoryName, favorited, scene: sceneJson(scene, mediaUrls(ctx), null) }),
+      okEnvelope({ categoryId: category.id, categoryName: category.categoryName, favorited, scene: sceneJson(scene, mediaUrls(ctx), null) }),
     );
   });
 
