@@ -2,7 +2,7 @@
 // authorised routes call. Tokens are stored as SHA-256 digests, so the data folder holds none.
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { RouteContext, ServerApp } from './app.ts';
+import type { RouteContext, RouteHandler, ServerApp } from './app.ts';
 import { sendFail } from './http_kit.ts';
 
 export interface TokenOwner {
@@ -114,12 +114,19 @@ export function authenticate(app: ServerApp, req: IncomingMessage): TokenOwner |
 }
 
 /**
- * For authorised routes: the owner of the request's bearer token, or null after answering 401
- * (missing, unknown, expired or revoked token).
- *   const owner = requireAuth(ctx); if (!owner) return;
+ * The owner of the request's bearer token, or null after answering 401 (missing, unknown,
+ * expired or revoked token). Routes wrap their handler in `authorised` instead.
  */
 export function requireAuth(ctx: RouteContext): TokenOwner | null {
   const owner = authenticate(ctx.app, ctx.req);
   if (!owner) sendFail(ctx.res, 401, 401, 'Unauthorized');
   return owner;
+}
+
+/** A route handler that runs only for a live bearer token, with its owner; others get the 401. */
+export function authorised(handler: (ctx: RouteContext, owner: TokenOwner) => void | Promise<void>): RouteHandler {
+  return async (ctx) => {
+    const owner = requireAuth(ctx);
+    if (owner) await handler(ctx, owner);
+  };
 }

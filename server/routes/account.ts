@@ -3,7 +3,7 @@
 // gateway. Nothing here logs a password, a code or a token.
 import { AccountStore, type ServerUser } from '../accounts.ts';
 import type { RouteContext, ServerApp } from '../app.ts';
-import { ownerOfAccessToken, requireAuth, revokeAccessToken, revokeUserTokens } from '../auth.ts';
+import { authorised, ownerOfAccessToken, revokeAccessToken, revokeUserTokens, type TokenOwner } from '../auth.ts';
 import { readFormOrJson, sendFail, sendOk } from '../http_kit.ts';
 import { decipherPassword } from './oauth.ts';
 
@@ -119,9 +119,7 @@ async function resetPassword(ctx: RouteContext): Promise<void> {
   sendOk(ctx.res, null, '密码已重置');
 }
 
-async function changePassword(ctx: RouteContext): Promise<void> {
-  const owner = requireAuth(ctx);
-  if (!owner) return;
+async function changePassword(ctx: RouteContext, owner: TokenOwner): Promise<void> {
   const body = await readFormOrJson(ctx.req);
   const accounts = AccountStore.of(ctx.app);
   const user = accounts.findById(owner.userId);
@@ -137,9 +135,7 @@ async function changePassword(ctx: RouteContext): Promise<void> {
   sendOk(ctx.res, null, '密码修改成功');
 }
 
-function logout(ctx: RouteContext): void {
-  const owner = requireAuth(ctx);
-  if (!owner) return;
+function logout(ctx: RouteContext, owner: TokenOwner): void {
   // Only a token of the caller's own account can be ended this way.
   const target = ownerOfAccessToken(ctx.app, ctx.params.token);
   if (!target || target.userId !== owner.userId) return refuse(ctx, '令牌无效', 403);
@@ -147,9 +143,7 @@ function logout(ctx: RouteContext): void {
   sendOk(ctx.res, true, '已退出登录');
 }
 
-function deleteAccount(ctx: RouteContext): void {
-  const owner = requireAuth(ctx);
-  if (!owner) return;
+function deleteAccount(ctx: RouteContext, owner: TokenOwner): void {
   const accounts = AccountStore.of(ctx.app);
   const user = accounts.findById(owner.userId);
   if (!user) return refuse(ctx, 'Unauthorized', 401);
@@ -164,7 +158,7 @@ export function register(app: ServerApp): void {
   app.route('POST', '/admin/app/auth/sendEmailCode', sendEmailCode);
   app.route('POST', '/admin/app/auth/register', registerAccount);
   app.route('POST', '/admin/app/auth/resetPassword', resetPassword);
-  app.route('POST', '/admin/app/auth/changePassword', changePassword);
-  app.route('DELETE', '/admin/app/auth/logout/:token', logout);
-  app.route('POST', '/admin/app/user/account/delete', deleteAccount);
+  app.route('POST', '/admin/app/auth/changePassword', authorised(changePassword));
+  app.route('DELETE', '/admin/app/auth/logout/:token', authorised(logout));
+  app.route('POST', '/admin/app/user/account/delete', authorised(deleteAccount));
 }

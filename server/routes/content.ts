@@ -3,7 +3,7 @@
 // content fault plan (POST /__test/content-faults, the "contentFaults" setting or the
 // CALYRA_CONTENT_FAULTS environment variable, a JSON list of rules).
 import type { RouteContext, ServerApp } from '../app.ts';
-import { requireAuth } from '../auth.ts';
+import { authorised } from '../auth.ts';
 import {
   ContentFaultPlan,
   DEMO_CATALOG_VERSION,
@@ -76,9 +76,7 @@ export function register(app: ServerApp): void {
   seedFaults(app);
   const feed = new DemoFeed(app.state, () => Number(app.settings.cursorTtlSeconds));
 
-  app.route('GET', `${BASE}/categories`, (ctx) => {
-    const owner = requireAuth(ctx);
-    if (!owner) return;
+  app.route('GET', `${BASE}/categories`, authorised((ctx, owner) => {
     const media = mediaUrls(ctx);
     const categories = DEMO_CATEGORIES.map((category) => ({
       id: category.id,
@@ -92,11 +90,9 @@ export function register(app: ServerApp): void {
     }));
     const defaultCategory = DEMO_CATEGORIES.find((category) => category.isDefault);
     send(ctx, 200, okEnvelope({ catalogVersion: DEMO_CATALOG_VERSION, defaultCategoryId: defaultCategory?.id ?? null, categories }));
-  });
+  }));
 
-  app.route('GET', `${BASE}/categories/:categoryId/feed`, (ctx) => {
-    const owner = requireAuth(ctx);
-    if (!owner) return;
+  app.route('GET', `${BASE}/categories/:categoryId/feed`, authorised((ctx, owner) => {
     const category = findCategory(ctx.params.categoryId);
     if (!category) {
       send(ctx, 404, failEnvelope(404, '分类不存在'));
@@ -105,11 +101,9 @@ export function register(app: ServerApp): void {
     const size = pageSize(ctx.url.searchParams.get('size'));
     const page = feed.firstPage(owner.userId, category, size, ctx.url.searchParams.get('refresh') === 'true');
     send(ctx, 200, okEnvelope(feedPageJson(page, mediaUrls(ctx))));
-  });
+  }));
 
-  app.route('GET', `${BASE}/feed/next`, (ctx) => {
-    const owner = requireAuth(ctx);
-    if (!owner) return;
+  app.route('GET', `${BASE}/feed/next`, authorised((ctx, owner) => {
     const cursor = ctx.url.searchParams.get('cursor') ?? '';
     if (cursor === '') {
       send(ctx, 400, failEnvelope(400, 'cursor 不能为空'));
@@ -121,11 +115,9 @@ export function register(app: ServerApp): void {
       return;
     }
     send(ctx, 200, okEnvelope(feedPageJson(answer.page, mediaUrls(ctx))), cursor);
-  });
+  }));
 
-  app.route('GET', `${BASE}/feed/scenes/:sceneId`, (ctx) => {
-    const owner = requireAuth(ctx);
-    if (!owner) return;
+  app.route('GET', `${BASE}/feed/scenes/:sceneId`, authorised((ctx, owner) => {
     const scene = findScene(ctx.params.sceneId);
     const category = scene ? findCategory(scene.categoryId) : undefined;
     if (!scene || !category) {
@@ -138,7 +130,7 @@ export function register(app: ServerApp): void {
       200,
       okEnvelope({ categoryId: category.id, categoryName: category.categoryName, favorited, scene: sceneJson(scene, mediaUrls(ctx), null) }),
     );
-  });
+  }));
 
   app.testHooks.set('POST /__test/content-faults', async (ctx) => {
     const body = (await readJsonBody(ctx.req)) as { rules?: unknown; clear?: boolean } | undefined;

@@ -3,7 +3,7 @@
 // idempotent on the client event id), the weekly statistics computed from the recorded plays,
 // and the bedtime reminder record. Days and timestamps are in the server's time zone.
 import type { RouteContext, ServerApp } from '../app.ts';
-import { requireAuth, type TokenOwner } from '../auth.ts';
+import { authorised } from '../auth.ts';
 import { findCategory, findScene } from '../demo_catalog.ts';
 import { BodyTooLargeError, readJsonBody, sendFail, sendOk } from '../http_kit.ts';
 import { setFavoriteLookup } from './content.ts';
@@ -305,13 +305,6 @@ const reminderOf = (server: ServerApp, userId: string): ReminderRow =>
 
 // ---------------------------------------------------------------------------------------------
 // Routes
-
-function authorised(handler: (ctx: RouteContext, owner: TokenOwner) => void | Promise<void>) {
-  return async (ctx: RouteContext) => {
-    const owner = requireAuth(ctx);
-    if (owner) await handler(ctx, owner);
-  };
-}
 
 export function register(app: ServerApp): void {
   setFavoriteLookup(app, (userId, sceneId) => table(app).favorites.some((f) => f.userId === userId && f.sceneId === sceneId));

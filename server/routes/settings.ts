@@ -1,7 +1,7 @@
 // Language, articles, screenshot uploads and feedback reports.
 import type { IncomingMessage } from 'node:http';
 import type { RouteContext, ServerApp } from '../app.ts';
-import { requireAuth } from '../auth.ts';
+import { authorised, type TokenOwner } from '../auth.ts';
 import { readJsonBody, sendFail, sendJson, sendOk } from '../http_kit.ts';
 
 const SUPPORTED_LOCALES = new Set(['zh_CN', 'en_US']);
@@ -11,25 +11,16 @@ const MAX_REASON_CHARS = 500;
 const MAX_CONTACT_CHARS = 100;
 const MAX_EVIDENCE = 3;
 
-/** The account of the request's bearer token, or null after answering 401. */
-function authorisedAccount(ctx: RouteContext): string | null {
-  return requireAuth(ctx)?.userId ?? null;
-}
-
 // ---- language
 
 type LocaleMap = Record<string, string>;
 
-function getLocale(ctx: RouteContext): void {
-  const account = authorisedAccount(ctx);
-  if (account === null) return;
+function getLocale(ctx: RouteContext, { userId: account }: TokenOwner): void {
   const locales = ctx.app.state.read<LocaleMap>('settings_locale', () => ({}));
   sendOk(ctx.res, locales[account] ?? 'zh_CN');
 }
 
-async function putLocale(ctx: RouteContext): Promise<void> {
-  const account = authorisedAccount(ctx);
-  if (account === null) return;
+async function putLocale(ctx: RouteContext, { userId: account }: TokenOwner): Promise<void> {
   const body = (await readJsonBody(ctx.req)) as { locale?: unknown } | undefined;
   const locale = body?.locale;
   if (typeof locale !== 'string' || !SUPPORTED_LOCALES.has(locale)) {
@@ -191,9 +182,7 @@ function imageType(bytes: Buffer): string | null {
   return null;
 }
 
-async function uploadFile(ctx: RouteContext): Promise<void> {
-  const account = authorisedAccount(ctx);
-  if (account === null) return;
+async function uploadFile(ctx: RouteContext, { userId: account }: TokenOwner): Promise<void> {
   const contentType = String(ctx.req.headers['content-type'] ?? '');
   const boundary = /^multipart\/form-data;.*\bboundary=(?:"([^"]+)"|([^\s;]+))/i.exec(contentType);
   if (!boundary) {
@@ -231,9 +220,7 @@ async function uploadFile(ctx: RouteContext): Promise<void> {
   sendOk(ctx.res, { url: `http://${host}/admin/app/file/view/${id}`, name: file.fileName, size: file.data.length });
 }
 
-function viewFile(ctx: RouteContext): void {
-  const account = authorisedAccount(ctx);
-  if (account === null) return;
+function viewFile(ctx: RouteContext, { userId: account }: TokenOwner): void {
   const upload = uploadsOf(ctx.app).find((candidate) => candidate.id === ctx.params.id && candidate.account === account);
   if (!upload) {
     sendFail(ctx.res, 404, 404, 'file not found');
@@ -260,9 +247,7 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
-async function submitReport(ctx: RouteContext): Promise<void> {
-  const account = authorisedAccount(ctx);
-  if (account === null) return;
+async function submitReport(ctx: RouteContext, { userId: account }: TokenOwner): Promise<void> {
   const body = (await readJsonBody(ctx.req)) as Record<string, unknown> | undefined;
   if (!body || typeof body !== 'object' || Array.isArray(body)) {
     sendFail(ctx.res, 400, 1, 'JSON object expected');
@@ -300,12 +285,12 @@ async function submitReport(ctx: RouteContext): Promise<void> {
 }
 
 export function register(app: ServerApp): void {
-  app.route('GET', '/admin/app/settings/locale', getLocale);
-  app.route('PUT', '/admin/app/settings/locale', putLocale);
+  app.route('GET', '/admin/app/settings/locale', authorised(getLocale));
+  app.route('PUT', '/admin/app/settings/locale', authorised(putLocale));
   app.route('GET', '/admin/app/articles/detail/:code', getArticle);
-  app.route('POST', '/admin/app/file/upload', uploadFile);
-  app.route('GET', '/admin/app/file/view/:id', viewFile);
-  app.route('POST', '/admin/app/report/submit', submitReport);
+  app.route('POST', '/admin/app/file/upload', authorised(uploadFile));
+  app.route('GET', '/admin/app/file/view/:id', authorised(viewFile));
+  app.route('POST', '/admin/app/report/submit', authorised(submitReport));
   // Journeys read back what the app sent.
   app.testHooks.set('GET /__test/feedback', ({ res, app: server }) => {
     sendJson(res, 200, {

@@ -6,7 +6,7 @@
 // server run for tests starts without any (a journey puts its own through /__test/announcements),
 // so no other journey finds a dialog over its screens.
 import type { RouteContext, ServerApp } from '../app.ts';
-import { requireAuth } from '../auth.ts';
+import { authorised, type TokenOwner } from '../auth.ts';
 import { readJsonBody, sendFail, sendJson, sendOk } from '../http_kit.ts';
 
 export interface ServerAnnouncement {
@@ -89,18 +89,14 @@ function checkUpdate(ctx: RouteContext): void {
   });
 }
 
-function unread(ctx: RouteContext): void {
-  const owner = requireAuth(ctx);
-  if (!owner) return;
+function unread(ctx: RouteContext, owner: TokenOwner): void {
   const current = table(ctx.app);
   const seen = new Set(current.read[owner.userId] ?? []);
   const next = current.items.toSorted((a, b) => b.id - a.id).find((item) => !seen.has(item.id));
   sendOk(ctx.res, next ?? null);
 }
 
-async function markRead(ctx: RouteContext): Promise<void> {
-  const owner = requireAuth(ctx);
-  if (!owner) return;
+async function markRead(ctx: RouteContext, owner: TokenOwner): Promise<void> {
   const body = (await readJsonBody(ctx.req)) as { announcementId?: unknown } | undefined;
   const id = body?.announcementId;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
@@ -131,7 +127,7 @@ async function putAnnouncements(ctx: RouteContext): Promise<void> {
 
 export function register(app: ServerApp): void {
   app.route('GET', '/admin/app/tavrix/init', checkUpdate);
-  app.route('GET', '/admin/app/announcement/unread', unread);
-  app.route('POST', '/admin/app/announcement/markRead', markRead);
+  app.route('GET', '/admin/app/announcement/unread', authorised(unread));
+  app.route('POST', '/admin/app/announcement/markRead', authorised(markRead));
   app.testHooks.set('POST /__test/announcements', putAnnouncements);
 }
