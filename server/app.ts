@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { FaultPlan, type FaultRule } from './faults.ts';
-import { readJsonBody, sendFail, sendJson } from './http_kit.ts';
+import { BodyTooLargeError, readJsonBody, sendFail, sendJson } from './http_kit.ts';
 import { registerAll } from './routes/index.ts';
 import { ServerState } from './state.ts';
 import { resolveInside, sendFile } from './static_files.ts';
@@ -148,6 +148,10 @@ export class ServerApp {
       }
       await this.serveApp(req, res, url);
     } catch (error) {
+      if (error instanceof BodyTooLargeError) {
+        sendFail(res, 413, 1, '请求内容过大');
+        return;
+      }
       // The path only: a query may carry a password or a token.
       this.log(`[server] ${req.method} ${(req.url ?? '').split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) sendFail(res, 500, 500, 'internal error');

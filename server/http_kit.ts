@@ -38,6 +38,10 @@ export function sendFail(res: ServerResponse, status: number, code: number, msg:
   sendJson(res, status, failEnvelope(code, msg, errorKey));
 }
 
+/**
+ * The whole body, refused with BodyTooLargeError past `limit` bytes. The rest of an oversized body
+ * is read and dropped, so the refusal still reaches the client over the open connection.
+ */
 export function readBody(req: IncomingMessage, limit = MAX_JSON_BODY): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -45,8 +49,8 @@ export function readBody(req: IncomingMessage, limit = MAX_JSON_BODY): Promise<B
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        chunks.length = 0;
         reject(new BodyTooLargeError());
-        req.destroy();
         return;
       }
       chunks.push(chunk);

@@ -5,7 +5,7 @@
 import type { RouteContext, ServerApp } from '../app.ts';
 import { authorised } from '../auth.ts';
 import { findCategory, findScene } from '../demo_catalog.ts';
-import { BodyTooLargeError, readJsonBody, sendFail, sendOk } from '../http_kit.ts';
+import { readJsonBody, sendFail, sendOk } from '../http_kit.ts';
 import { setFavoriteLookup } from './content.ts';
 
 const BASE = '/admin/app/meditation/me';
@@ -179,16 +179,7 @@ function favoriteJson(row: FavoriteRow): Record<string, unknown> {
 }
 
 async function jsonBody(ctx: RouteContext): Promise<Record<string, unknown> | null> {
-  let body: unknown;
-  try {
-    body = await readJsonBody(ctx.req);
-  } catch (error) {
-    if (error instanceof BodyTooLargeError) {
-      sendFail(ctx.res, 413, 1, '请求内容过大');
-      return null;
-    }
-    throw error;
-  }
+  const body = await readJsonBody(ctx.req);
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     sendFail(ctx.res, 400, 1, '请求格式错误');
     return null;

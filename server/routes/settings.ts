@@ -1,8 +1,7 @@
 // Language, articles, screenshot uploads and feedback reports.
-import type { IncomingMessage } from 'node:http';
 import type { RouteContext, ServerApp } from '../app.ts';
 import { authorised, type TokenOwner } from '../auth.ts';
-import { readJsonBody, sendFail, sendJson, sendOk } from '../http_kit.ts';
+import { BodyTooLargeError, readBody, readJsonBody, sendFail, sendJson, sendOk } from '../http_kit.ts';
 
 const SUPPORTED_LOCALES = new Set(['zh_CN', 'en_US']);
 const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -126,20 +125,6 @@ function uploadsOf(app: ServerApp): StoredUpload[] {
   return list;
 }
 
-/** Reads the body up to the limit; past it the rest is drained and discarded so a reply can still be sent. */
-function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | 'tooLarge'> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-    });
-    req.on('end', () => resolve(size > limit ? 'tooLarge' : Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
 interface FormPart {
   readonly name: string;
   readonly fileName: string | null;
@@ -191,8 +176,11 @@ async function uploadFile(ctx: RouteContext, { userId: account }: TokenOwner): P
   }
   const limit = typeof ctx.app.settings.uploadMaxBytes === 'number' ? ctx.app.settings.uploadMaxBytes : DEFAULT_UPLOAD_MAX_BYTES;
   // Room for the form's own framing around a file of the limit's size.
-  const body = await readLimited(ctx.req, limit + 64 * 1024);
-  if (body === 'tooLarge') {
+  let body: Buffer;
+  try {
+    body = await readBody(ctx.req, limit + 64 * 1024);
+  } catch (error) {
+    if (!(error instanceof BodyTooLargeError)) throw error;
     sendFail(ctx.res, 413, 1, 'file too large');
     return;
   }
