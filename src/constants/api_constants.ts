@@ -3,6 +3,7 @@
 import { BuildSettings } from './build_settings';
 
 const TOKEN_PATH = '/admin/oauth2/token';
+const LOGOUT_PATH = '/admin/app/auth/logout/';
 
 function encodeQuery(params: ReadonlyArray<readonly [string, unknown]>): string {
   return params.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`).join('&');
@@ -69,7 +70,17 @@ export const ApiConstants = {
   },
 
   logoutUrlWithToken(accessToken: string): string {
-    return `/admin/app/auth/logout/${encodeURIComponent(accessToken)}`;
+    return `${LOGOUT_PATH}${encodeURIComponent(accessToken)}`;
+  },
+
+  /**
+   * A path as errors and reports may carry it: without its query (the token endpoint's holds the
+   * password, the SMS code or the refresh token) and without the token in the logout address.
+   */
+  loggablePath(path: string): string {
+    const cut = path.indexOf('?');
+    const bare = cut < 0 ? path : path.slice(0, cut);
+    return bare.startsWith(LOGOUT_PATH) ? `${LOGOUT_PATH}[redacted]` : bare;
   },
 
   /** The token endpoint with the parameters, in order, as its query. Never log the result. */

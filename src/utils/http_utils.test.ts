@@ -116,6 +116,16 @@ describe('replies and errors', () => {
     expect(reports.map((r) => r.type)).toEqual(['HTTP_ERROR']);
   });
 
+  it('keeps the access token of the logout address out of the error and its report', async () => {
+    const reports = collectReports();
+    await seedSession({ access: 'tok-secret' });
+    server.on('DELETE', /^\/admin\/app\/auth\/logout\//, () => reply(500, { code: 500, msg: 'down', ok: false }));
+    const { error } = await settle(HttpUtils.authDelete(ApiConstants.logoutUrlWithToken('tok-secret')));
+    expect(error).toMatchObject({ kind: 'badResponse', request: { method: 'DELETE', path: '/admin/app/auth/logout/[redacted]' } });
+    expect(reports.map((r) => r.type)).toEqual(['HTTP_ERROR']);
+    expect(JSON.stringify(reports.map((r) => [r.extra, (r.error as HttpError).request]))).not.toContain('tok-secret');
+  });
+
   it('sends the common headers with the caller replacing same-named ones, and marks public calls', async () => {
     server.on('GET', '/admin/app/x', () => ok());
     await HttpUtils.pubGet('/admin/app/x', { headers: { 'tenant-id': '7' }, queryParameters: { q: 'a b&c', none: null } });

@@ -4,7 +4,8 @@
 // single-flight token refresh and a single-flight lost-session handling.
 //
 // Never log a token, a password, or a request's address: the token endpoint carries the password
-// and the refresh token in its query (the server expects them there). Errors keep only the path.
+// and the refresh token in its query and the logout address the token (the server expects them
+// there). Errors keep only the path, with the logout token taken out.
 import { AxiosHeaders, create as createAxios, type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios';
 import { ApiConstants } from '../constants/api_constants';
 import { BuildSettings } from '../constants/build_settings';
@@ -197,10 +198,9 @@ function addressOf(spec: RequestSpec): string {
   return `${spec.path}${spec.path.includes('?') ? '&' : '?'}${query}`;
 }
 
-/** What errors and reports may carry: the method and the path without its query. */
+/** What errors and reports may carry: the method and the path without anything secret. */
 function requestInfo(spec: Pick<RequestSpec, 'method' | 'path'>): HttpRequestInfo {
-  const cut = spec.path.indexOf('?');
-  return { method: spec.method, path: cut < 0 ? spec.path : spec.path.slice(0, cut) };
+  return { method: spec.method, path: ApiConstants.loggablePath(spec.path) };
 }
 
 function plainHeaders(headers: unknown): Record<string, string> {
