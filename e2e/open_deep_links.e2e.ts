@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './support/harness.ts';
+import { openLink } from './support/links.ts';
 
 let harness: Harness;
 let page: Page;
@@ -18,14 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-/** What the browser hands the app when a link to one of its addresses is followed in place. */
-async function openLink(location: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, location);
-}
 
 async function argumentsShown(path: string): Promise<Record<string, string>> {
   const layer = page.locator(`.route-layer[data-route="${path}"][data-current]`);
@@ -75,7 +68,7 @@ const rows: Array<[string, string, string, Record<string, string>]> = [
 
 describe('opening links into the running app', () => {
   it.each(rows)('%s shows its screen with its arguments', async (location, path, screen, args) => {
-    await openLink(location);
+    await openLink(page, location);
     expect(await argumentsShown(path)).toEqual(args);
     const shown = page.locator(`.route-layer[data-route="${path}"][data-current] [data-stand-in-screen]`);
     expect(await shown.getAttribute('data-stand-in-screen')).toBe(screen);
@@ -89,13 +82,13 @@ describe('opening links into the running app', () => {
     ['/settings/licenses/detail?type=other', '/settings/licenses'],
     ['/settings/licenses/detail', '/settings/licenses'],
   ])('%s is redirected to %s', async (location, target) => {
-    await openLink(location);
+    await openLink(page, location);
     await page.waitForSelector(`.route-layer[data-route="${target}"][data-current]`);
     expect(new URL(page.url()).pathname).toBe(target);
   });
 
   it('an unknown or wrongly cased path shows the error page, whose action goes to "/"', async () => {
-    await openLink('/Settings?x=1');
+    await openLink(page, '/Settings?x=1');
     const error = page.locator('.route-layer[data-route-error="/Settings"][data-current]');
     await error.waitFor();
     expect(new URL(page.url()).pathname).toBe('/Settings');

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './support/harness.ts';
+import { openLink } from './support/links.ts';
 
 let harness: Harness;
 let page: Page;
@@ -30,18 +31,11 @@ beforeAll(async () => {
   await page.waitForSelector(current('/login'));
 });
 
-async function openLink(location: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, location);
-}
-
 beforeEach(async () => {
   // Each case starts on a fresh stage, opened as a link into the running app.
-  await openLink('/login');
+  await openLink(page, '/login');
   await page.waitForSelector(current('/login'));
-  await openLink('/home');
+  await openLink(page, '/home');
   await page.waitForSelector(current('/home'));
   await onlyLayers(1);
 });
@@ -148,7 +142,7 @@ describe('pushing and popping pages over the stage', () => {
     await action(current('/home'), 'tap');
     await action(current('/home'), 'open-weekly-report');
     await page.waitForSelector(current('/weekly-report'));
-    await openLink('/home?src=reminder');
+    await openLink(page, '/home?src=reminder');
     await page.waitForSelector(current('/home'));
     await onlyLayers(1);
     expect(await page.locator(`${stage} [data-taps]`).textContent()).toBe('1');
