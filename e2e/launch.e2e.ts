@@ -59,13 +59,22 @@ describe('opening the app without a session', () => {
     await page.waitForSelector('[data-route="/login"]');
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.evaluate(() => {
-      setTimeout(() => {
-        throw new Error('boom from a timer');
-      }, 0);
-      void Promise.reject(new Error('rejected without a handler'));
-    });
-    await page.waitForTimeout(100);
+    // Settles a task after both have been dispatched, so any report of them has gone out first.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let dispatched = 0;
+          const settle = () => {
+            if (++dispatched === 2) setTimeout(resolve, 0);
+          };
+          addEventListener('error', settle, { once: true });
+          addEventListener('unhandledrejection', settle, { once: true });
+          setTimeout(() => {
+            throw new Error('boom from a timer');
+          }, 0);
+          void Promise.reject(new Error('rejected without a handler'));
+        }),
+    );
     await expect(page.locator('[data-route="/login"]').count()).resolves.toBe(1);
     expect(pageErrors).toEqual([]);
   });

@@ -112,8 +112,11 @@ describe('announcements on the stage', () => {
         return ((await reply.json()) as { data: unknown }).data;
       })
       .toBeNull();
+    // The next session asks again and is told there is nothing unread.
+    const asked = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/announcement/unread'));
     await launch(page);
-    await page.waitForTimeout(2000);
+    expect(((await (await asked).json()) as { data: unknown }).data).toBeNull();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await card.count()).toBe(0);
   });
 
