@@ -6,6 +6,7 @@ import { delay, withTimeoutOr } from '../platform/clock';
 import { AppRoutes } from '../routes/app_routes';
 import { BaseResponse } from '../utils/http_utils';
 import { LogUtils } from '../utils/log_utils';
+import { SingleFlight } from '../utils/single_flight';
 import { TokenUtils } from '../utils/token_utils';
 import { AuthService } from './auth_service';
 import { MusicUserStore } from './music_user_store';
@@ -25,7 +26,7 @@ export interface AccountDeletionOutcome {
   readonly ended: boolean;
 }
 
-let _running: Promise<void> | null = null;
+const completion = new SingleFlight<'login', void>();
 
 function isSuccess(reply: BaseResponse<unknown>): boolean {
   return reply.code === 0 && reply.ok;
@@ -37,10 +38,7 @@ export class CalyraLoginFlow {
    * player. A second call while one runs joins it, so a double submit enters "/home" once.
    */
   static completeLogin(context: LoginCompletionContext, account: string): Promise<void> {
-    _running ??= CalyraLoginFlow._completeLogin(context, account).finally(() => {
-      _running = null;
-    });
-    return _running;
+    return completion.run('login', () => CalyraLoginFlow._completeLogin(context, account));
   }
 
   private static async _completeLogin(context: LoginCompletionContext, account: string): Promise<void> {

@@ -7,6 +7,7 @@ import { UpgradeInfo, type AppUpdateResult } from '../models/app_update';
 import { clock } from '../platform/clock';
 import { DeviceUtils } from '../platform/device';
 import { HttpUtils, isJsonObject } from '../utils/http_utils';
+import { SingleFlight } from '../utils/single_flight';
 
 export const UPDATE_CACHE_MS = 300_000;
 
@@ -30,7 +31,7 @@ export class CalyraUpgradeService {
   private readonly _deviceId: () => Promise<string | null>;
   private _lastResult: AppUpdateResult | null = null;
   private _lastResultAt = 0;
-  private _inFlight: Promise<AppUpdateResult | null> | null = null;
+  private readonly _inFlight = new SingleFlight<'check', AppUpdateResult | null>();
 
   constructor(deps: UpgradeServiceDeps = {}) {
     this._http = deps.http ?? HttpUtils;
@@ -43,12 +44,7 @@ export class CalyraUpgradeService {
     if (!force && this._lastResult && clock.now() - this._lastResultAt < UPDATE_CACHE_MS) {
       return Promise.resolve(this._lastResult);
     }
-    if (this._inFlight) return this._inFlight;
-    const running: Promise<AppUpdateResult | null> = this._request().finally(() => {
-      if (this._inFlight === running) this._inFlight = null;
-    });
-    this._inFlight = running;
-    return running;
+    return this._inFlight.run('check', () => this._request());
   }
 
   private async _request(): Promise<AppUpdateResult | null> {

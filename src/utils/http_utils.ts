@@ -15,6 +15,7 @@ import { classifyTransportError, decodeBody, platformHeaders, TransportFailure }
 import { AppRoutes } from '../routes/app_routes';
 import { ExceptionInterceptor } from './exception_interceptor';
 import { HttpError, type HttpErrorKind, type HttpRequestInfo } from './http_error';
+import { SingleFlight } from './single_flight';
 import { TokenUtils } from './token_utils';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -368,8 +369,9 @@ type RefreshOutcome =
   | { readonly kind: 'failed'; readonly error: unknown };
 
 let client: HttpClient | null = null;
-let refreshSlot: Promise<RefreshOutcome> | null = null;
-let lostSessionSlot: Promise<void> | null = null;
+// Concurrent callers share one refresh and one answer, and one sign-out for a lost session.
+let refreshFlight = new SingleFlight<'refresh', RefreshOutcome>();
+let lostSessionFlight = new SingleFlight<'lost', void>();
 
 function basicCredential(): string {
   const raw = `${BuildSettings.oauthClientId}:${BuildSettings.oauthClientSecret}`;
@@ -466,14 +468,8 @@ async function runRefresh(): Promise<RefreshOutcome> {
   }
 }
 
-/** Single flight: concurrent callers share one refresh and one answer. */
 function refreshOutcome(): Promise<RefreshOutcome> {
-  if (refreshSlot) return refreshSlot;
-  const running: Promise<RefreshOutcome> = runRefresh().finally(() => {
-    if (refreshSlot === running) refreshSlot = null;
-  });
-  refreshSlot = running;
-  return running;
+  return refreshFlight.run('refresh', runRefresh);
 }
 
 function unauthorizedError(spec: Pick<RequestSpec, 'method' | 'path'>): HttpError {
@@ -697,23 +693,13 @@ export class HttpUtils {
   static async _handleUnauthorized(generation?: number | null): Promise<void> {
     const taken = generation ?? TokenUtils.sessionGeneration;
     if (taken !== TokenUtils.sessionGeneration) return;
-    if (lostSessionSlot) {
-      await lostSessionSlot;
-      return;
-    }
-    const running = (async () => {
+    await lostSessionFlight.run('lost', async () => {
       try {
         if (await TokenUtils.clearTokensIfSessionCurrent(taken)) AppRoutes.router.go('/login');
       } catch {
         // A failed sign-out must not fail the call that found the session lost.
       }
-    })();
-    lostSessionSlot = running;
-    try {
-      await running;
-    } finally {
-      if (lostSessionSlot === running) lostSessionSlot = null;
-    }
+    });
   }
 
   static _authInterceptor(): HttpInterceptor {
@@ -742,8 +728,8 @@ export class HttpUtils {
   /** Forgets the client and the running operations. */
   static resetForTesting(): void {
     client = null;
-    refreshSlot = null;
-    lostSessionSlot = null;
+    refreshFlight = new SingleFlight();
+    lostSessionFlight = new SingleFlight();
   }
 }
 
