@@ -2,11 +2,11 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { bin, chromiumPath, ensureBrowser, ensureNodeModules, projectNode, root } from './ensure.mjs';
+import { bin, chromiumPath, ensureBrowser, ensureNodeModules, projectEnv, projectNode, root } from './ensure.mjs';
 
 ensureNodeModules();
 ensureBrowser();
-const env = { ...process.env, CALYRA_CHROMIUM: chromiumPath(), PATH: `${path.join(root, 'node_modules', '.bin')}${path.delimiter}${process.env.PATH}` };
+const env = projectEnv({ CALYRA_CHROMIUM: chromiumPath() });
 const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
 if (build.status !== 0) process.exit(1);
 let failed = false;

@@ -9,6 +9,11 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 export const projectNode = () => bin('node');
 
+/** The environment for child commands: the project's tools, its Node among them, first on PATH. */
+export function projectEnv(extra = {}) {
+  return { ...process.env, PATH: `${path.join(root, 'node_modules', '.bin')}${path.delimiter}${process.env.PATH}`, ...extra };
+}
+
 function say(line) {
   process.stdout.write(`[setup] ${line}\n`);
 }

@@ -1,11 +1,10 @@
 // `npm start`: installs what is missing, builds the app, starts the local server with the demo
 // data and serves the app on one address until stopped.
 import { spawn, spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { bin, ensureNodeModules, projectNode, root } from './ensure.mjs';
+import { bin, ensureNodeModules, projectEnv, projectNode, root } from './ensure.mjs';
 
 ensureNodeModules();
-const env = { ...process.env, PATH: `${path.join(root, 'node_modules', '.bin')}${path.delimiter}${process.env.PATH}` };
+const env = projectEnv();
 const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { bin, chromiumPath, ensureBrowser, ensureNodeModules, root } from './ensure.mjs';
+import { bin, chromiumPath, ensureBrowser, ensureNodeModules, projectEnv, root } from './ensure.mjs';
 
 const reports = path.join(root, '.reports');
 let passed = 0;
@@ -12,11 +12,7 @@ const failures = [];
 
 function run(label, command, args, env = {}) {
   process.stdout.write(`\n== ${label}\n`);
-  const result = spawnSync(command, args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, PATH: `${path.join(root, 'node_modules', '.bin')}${path.delimiter}${process.env.PATH}`, ...env },
-  });
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: projectEnv(env) });
   return result.status === 0;
 }
 
@@ -36,7 +32,14 @@ function vitestRun(label, config, report, env) {
     failures.push(`${label} (no report)`);
     return;
   }
-  const json = JSON.parse(readFileSync(report, 'utf8'));
+  let json;
+  try {
+    json = JSON.parse(readFileSync(report, 'utf8'));
+  } catch {
+    failed += 1;
+    failures.push(`${label} (unreadable report)`);
+    return;
+  }
   passed += json.numPassedTests ?? 0;
   const bad = (json.numFailedTests ?? 0) + (json.numFailedTestSuites ?? 0);
   failed += bad;
