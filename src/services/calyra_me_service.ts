@@ -40,17 +40,16 @@ import {
   isValidWeeklyStatsJson,
 } from './calyra_me_checks';
 import {
-  API_TIMESTAMP_PATTERN,
   checkCursorPage,
   checkEnvelope,
-  isNonNegativeNumericString,
   isValidTimestamp,
   networkMessage,
   positiveId,
+  replyBodyOf,
   type CursorPageSpec,
   type JsonObject,
 } from './calyra_reply_checks';
-import { replyBodyOf } from './calyra_service';
+import { fetchCalyraReply } from './calyra_service';
 
 const TAG = 'CALYRA_ME_SERVICE';
 const DEFAULT_PAGE_SIZE = 20;
@@ -69,12 +68,11 @@ export interface CalyraMeRequest {
 export type CalyraMeSend = (request: CalyraMeRequest) => Promise<unknown>;
 
 export const sendCalyraMeRequest: CalyraMeSend = async ({ method, path, query, body }) => {
-  const headers = { 'TENANT-ID': '1' };
   switch (method) {
     case 'GET':
-      return replyBodyOf(await HttpUtils.authGet(path, { queryParameters: query, headers }));
+      return fetchCalyraReply(path, query);
     case 'POST':
-      return replyBodyOf(await HttpUtils.authPost(path, body, { headers }));
+      return replyBodyOf(await HttpUtils.authPost(path, body, { headers: { 'TENANT-ID': '1' } }));
     // The client's PUT and DELETE carry the tenant header themselves.
     case 'PUT':
       return replyBodyOf(await HttpUtils.authPut(path, body));
@@ -117,19 +115,6 @@ export class CalyraMeService {
   constructor(deps: { send?: CalyraMeSend } = {}) {
     this._send = deps.send ?? sendCalyraMeRequest;
   }
-
-  // The listener rules under the names other modules know them by.
-  static readonly _timestampPattern = API_TIMESTAMP_PATTERN;
-  static readonly _isValidTimestamp = isValidTimestamp;
-  static readonly _isValidClientEventId = isValidClientEventId;
-  static readonly _isNonNegativeNumericString = isNonNegativeNumericString;
-  static readonly _isValidEndType = isValidEndType;
-  static readonly _isValidHistoryJson = isValidHistoryJson;
-  static readonly _isValidHistory = isValidHistory;
-  static readonly _isValidFavoriteJson = isValidFavoriteJson;
-  static readonly _isValidFavorite = isValidFavorite;
-  static readonly _isValidBedtimeReminderJson = isValidBedtimeReminderJson;
-  static readonly _isValidBedtimeReminder = isValidBedtimeReminder;
 
   private get _historiesUrl(): string {
     return ApiConstants.calyraHistoriesBaseUrl;

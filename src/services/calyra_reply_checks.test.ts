@@ -126,7 +126,7 @@ describe('ids', () => {
     [' 7', undefined],
     [7, undefined],
   ])('positiveId(%j) is %j', (text, canonical) => {
-    expect(positiveId(text, '场景')).toBe(canonical);
+    expect(positiveId(text)).toBe(canonical);
     expect(isPositiveId(text)).toBe(canonical !== undefined);
   });
 

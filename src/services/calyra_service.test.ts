@@ -4,8 +4,8 @@ import { collectReports } from '../test/reports';
 import { FakeHttpServer, ok as fakeOk } from '../platform/testing/fake_http';
 import { HttpError } from '../utils/http_error';
 import { HttpUtils, type HttpResponse, type QueryParameters } from '../utils/http_utils';
-import { isJsonInteger, parseJsonLossless, type JsonObject } from './calyra_reply_checks';
-import { CalyraService, replyBodyOf } from './calyra_service';
+import { isJsonInteger, parseJsonLossless, replyBodyOf, type JsonObject } from './calyra_reply_checks';
+import { CalyraService } from './calyra_service';
 
 // Fixtures are written as objects and sent as reply text; `raw` splices in literals that an
 // object cannot carry (0.0, integers beyond 2^53).

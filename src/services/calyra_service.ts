@@ -21,7 +21,6 @@ import {
   field,
   isAbsentNullOrSafeInteger,
   isAbsentNullOrText,
-  isContractEnvelope,
   isJsonObject,
   isJsonSafeInteger,
   isNonEmptyText,
@@ -31,7 +30,6 @@ import {
   networkMessage,
   positiveId,
   replyBodyOf,
-  responseMap,
   type JsonObject,
 } from './calyra_reply_checks';
 
@@ -41,8 +39,6 @@ const FEED_EXPIRED_KEY = 'MED_FEED_EXPIRED';
 
 /** Sends an authorised GET and answers the reply body, parsed losslessly where the client allows. */
 export type CalyraReplyFetch = (path: string, queryParameters?: QueryParameters) => Promise<unknown>;
-
-export { replyBodyOf };
 
 export const fetchCalyraReply: CalyraReplyFetch = async (path, queryParameters) => {
   const response = await HttpUtils.authGet(path, { queryParameters, headers: { 'TENANT-ID': '1' } });
@@ -63,13 +59,6 @@ export class CalyraService {
     this._fetch = deps.fetch ?? fetchCalyraReply;
   }
 
-  // The shared reply helpers, under the names the data services know them by.
-  static readonly _isContractEnvelope = isContractEnvelope;
-  static readonly _isPositiveId = isPositiveId;
-  static readonly _positiveId = positiveId;
-  static readonly _responseMap = (body: unknown, _label?: string) => responseMap(body);
-  static readonly _networkMessage = networkMessage;
-
   async getCategories(): Promise<CalyraCategoryResult> {
     try {
       return parseCategoriesReply(await this._fetch(ApiConstants.calyraCategoriesUrl));
@@ -80,7 +69,7 @@ export class CalyraService {
   }
 
   async getCategoryFeed(categoryId: string, options: { refresh?: boolean } = {}): Promise<CalyraFeedResult> {
-    const id = positiveId(categoryId, '分类');
+    const id = positiveId(categoryId);
     if (id === undefined) return CalyraFeedResult.failure(appL10n().invalidCategory);
     try {
       const body = await this._fetch(ApiConstants.calyraCategoryFeedUrl(id), {
@@ -106,7 +95,7 @@ export class CalyraService {
   }
 
   async getFeedSceneDetail(sceneId: string): Promise<CalyraSceneDetailResult> {
-    const id = positiveId(sceneId, '场景');
+    const id = positiveId(sceneId);
     if (id === undefined) return CalyraSceneDetailResult.empty;
     try {
       const detail = parseSceneDetailReply(await this._fetch(`${ApiConstants.calyraFeedScenesBaseUrl}/${id}`));

@@ -139,8 +139,8 @@ export function isPositiveId(text: unknown): boolean {
   return parsePositiveIdText(text) !== undefined;
 }
 
-/** The canonical decimal text of a positive id, else undefined. The label names the id's kind. */
-export function positiveId(text: unknown, _label?: string): string | undefined {
+/** The canonical decimal text of a positive id, else undefined. */
+export function positiveId(text: unknown): string | undefined {
   return parsePositiveIdText(text)?.toString();
 }
 
