@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerApp } from './app.ts';
 import { issueTokens } from './auth.ts';
-import { MAX_JSON_BODY } from './http_kit.ts';
+import type { IncomingMessage } from 'node:http';
+import { MAX_JSON_BODY, requestOrigin } from './http_kit.ts';
 
 let app: ServerApp;
 let base: string;
@@ -26,4 +27,16 @@ describe('an oversized JSON body', () => {
       expect(next.status).toBe(200);
     },
   );
+});
+
+describe('the origin of a request', () => {
+  it.each([
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['[::1]:8080', 'http://[::1]:8080'],
+    [undefined, 'http://127.0.0.1'],
+    ['evil.example/path?x=', 'http://127.0.0.1'],
+    ['a b', 'http://127.0.0.1'],
+  ])('for Host %s is %s', (host, origin) => {
+    expect(requestOrigin({ headers: { host } } as IncomingMessage)).toBe(origin);
+  });
 });

@@ -95,3 +95,11 @@ export async function readFormOrJson(req: IncomingMessage): Promise<Record<strin
   }
   return Object.fromEntries(new URLSearchParams(raw));
 }
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/** This server's origin as the client addressed it; a missing or malformed Host gives the loopback. */
+export function requestOrigin(req: IncomingMessage): string {
+  const host = req.headers.host ?? '';
+  return `http://${HOST.test(host) ? host : '127.0.0.1'}`;
+}

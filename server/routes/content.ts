@@ -20,7 +20,7 @@ import {
   type ContentFaultRule,
   type MediaUrl,
 } from '../demo_catalog.ts';
-import { failEnvelope, okEnvelope, readJsonBody, sendJson, sendJsonText } from '../http_kit.ts';
+import { failEnvelope, okEnvelope, readJsonBody, requestOrigin, sendJson, sendJsonText } from '../http_kit.ts';
 
 const BASE = '/admin/app/meditation';
 
@@ -57,13 +57,10 @@ function seedFaults(app: ServerApp): void {
   for (const rule of rules) contentFaults(app).add(rule as ContentFaultRule);
 }
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
-
 /** Media addresses point at this server's media host, or at the "mediaOrigin" setting when one is set. */
 function mediaUrls(ctx: RouteContext): MediaUrl {
   const setting = ctx.app.settings.mediaOrigin;
-  const host = ctx.req.headers.host ?? '';
-  const origin = typeof setting === 'string' && setting !== '' ? setting.replace(/\/+$/, '') : `http://${HOST.test(host) ? host : '127.0.0.1'}`;
+  const origin = typeof setting === 'string' && setting !== '' ? setting.replace(/\/+$/, '') : requestOrigin(ctx.req);
   return (path) => `${origin}/media/demo/${path}`;
 }
 

@@ -1,7 +1,7 @@
 // Language, articles, screenshot uploads and feedback reports.
 import type { RouteContext, ServerApp } from '../app.ts';
 import { authorised, type TokenOwner } from '../auth.ts';
-import { BodyTooLargeError, readBody, readJsonBody, sendFail, sendJson, sendOk } from '../http_kit.ts';
+import { BodyTooLargeError, readBody, readJsonBody, requestOrigin, sendFail, sendJson, sendOk } from '../http_kit.ts';
 
 const SUPPORTED_LOCALES = new Set(['zh_CN', 'en_US']);
 const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
@@ -204,8 +204,7 @@ async function uploadFile(ctx: RouteContext, { userId: account }: TokenOwner): P
   const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
   uploads.push({ id, account, path: folder, fileName: file.fileName ?? '', type, bytes: Buffer.from(file.data) });
   if (uploads.length > KEPT_UPLOADS) uploads.splice(0, uploads.length - KEPT_UPLOADS);
-  const host = ctx.req.headers.host ?? 'localhost';
-  sendOk(ctx.res, { url: `http://${host}/admin/app/file/view/${id}`, name: file.fileName, size: file.data.length });
+  sendOk(ctx.res, { url: `${requestOrigin(ctx.req)}/admin/app/file/view/${id}`, name: file.fileName, size: file.data.length });
 }
 
 function viewFile(ctx: RouteContext, { userId: account }: TokenOwner): void {

@@ -7,7 +7,7 @@
 // so no other journey finds a dialog over its screens.
 import type { RouteContext, ServerApp } from '../app.ts';
 import { authorised, type TokenOwner } from '../auth.ts';
-import { readJsonBody, sendFail, sendJson, sendOk } from '../http_kit.ts';
+import { readJsonBody, requestOrigin, sendFail, sendJson, sendOk } from '../http_kit.ts';
 
 export interface ServerAnnouncement {
   readonly id: number;
@@ -59,7 +59,7 @@ function table(app: ServerApp): AnnouncementTable {
 function downloadPageUrl(ctx: RouteContext): string {
   const configured = ctx.app.settings.updateDownloadPageUrl;
   if (typeof configured === 'string' && configured) return configured;
-  return `http://${ctx.req.headers.host ?? '127.0.0.1'}/download`;
+  return `${requestOrigin(ctx.req)}/download`;
 }
 
 function checkUpdate(ctx: RouteContext): void {
