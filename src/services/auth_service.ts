@@ -4,12 +4,11 @@
 // text. Passwords only ever leave enciphered, and no password, code, token or token address is
 // ever handed to the log.
 import { ApiConstants } from '../constants/api_constants';
-import { BuildSettings } from '../constants/build_settings';
 import { appL10n } from '../l10n/app_localizations';
-import { clock, delay } from '../platform/clock';
+import { delay } from '../platform/clock';
 import { DeviceUtils } from '../platform/device';
 import { HttpError } from '../utils/http_error';
-import { BaseResponse, HttpUtils, isJsonObject, type HttpResponse } from '../utils/http_utils';
+import { BaseResponse, basicCredential, grantedSession, HttpUtils, isJsonObject, type HttpResponse } from '../utils/http_utils';
 import { LogUtils } from '../utils/log_utils';
 import { PasswordCipher } from '../utils/password_cipher';
 import { TokenUtils } from '../utils/token_utils';
@@ -22,10 +21,6 @@ const SMS_RECEIVE_TIMEOUT_MS = 15_000;
 const SMS_RETRY_DELAY_MS = 300;
 
 type Json = Record<string, unknown>;
-
-function basicCredential(): string {
-  return `Basic ${btoa(`${BuildSettings.oauthClientId}:${BuildSettings.oauthClientSecret}`)}`;
-}
 
 function publicHeaders(): Record<string, string> {
   return { 'TENANT-ID': '1', skipToken: 'true' };
@@ -62,13 +57,6 @@ function toBool(value: unknown): boolean {
   return false;
 }
 
-/** An integer unchanged, a real number truncated, a decimal text parsed; else none. */
-function toIntOrNull(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return null;
-}
-
 /**
  * What may be logged of a failure. The token endpoint's address carries the enciphered password or
  * the SMS code and the logout address carries the token, so requests lose their address and
@@ -86,10 +74,6 @@ function loggable(error: unknown): unknown {
 
 function logError(message: string, error: unknown): void {
   LogUtils.error(message, loggable(error), TAG);
-}
-
-function isSuccess(response: BaseResponse<unknown>): boolean {
-  return response.code === 0 && response.ok;
 }
 
 export class AuthService {
@@ -132,7 +116,7 @@ export class AuthService {
       if (response.status === 200 && hasBody(body)) {
         if (isJsonObject(body) && ('code' in body || 'ok' in body)) {
           const envelope = BaseResponse.fromJson(body);
-          if (!isSuccess(envelope)) return envelope;
+          if (!envelope.isSuccess) return envelope;
           // A success is a sign-in only once tokens are stored; an envelope saying success
           // without them must not let the listener in with no session.
           if ('access_token' in body && (await AuthService._persistOAuthTokens(body))) return AuthService._signedIn(body);
@@ -200,46 +184,33 @@ export class AuthService {
   }
 
   /** scene: "REGISTER" or "RESET"; lang: the current language code. */
-  static async sendEmailCode(email: string, lang: string, scene: 'REGISTER' | 'RESET'): Promise<BaseResponse<unknown>> {
-    try {
-      const body = { email: ValidationUtils.normalizeAccount(email), scene, lang, appSource: APP_SOURCE };
-      return AuthService._parseVoidResponse(await HttpUtils.pubPost(ApiConstants.sendEmailCodeUrl, publicHeaders(), body));
-    } catch (error) {
-      logError('发送邮箱验证码异常', error);
-      return genericFailure();
-    }
+  static sendEmailCode(email: string, lang: string, scene: 'REGISTER' | 'RESET'): Promise<BaseResponse<unknown>> {
+    return AuthService._publicVoidPost(ApiConstants.sendEmailCodeUrl, '发送邮箱验证码异常', () => ({
+      email: ValidationUtils.normalizeAccount(email),
+      scene,
+      lang,
+      appSource: APP_SOURCE,
+    }));
   }
 
-  static async register(account: string, password: string, code: string): Promise<BaseResponse<unknown>> {
-    try {
-      const body = {
-        account: ValidationUtils.normalizeAccount(account),
-        verifyCode: code.trim(),
-        password: PasswordCipher.encryptToBase64(password),
-        enc: '1',
-        appSource: APP_SOURCE,
-      };
-      return AuthService._parseVoidResponse(await HttpUtils.pubPost(ApiConstants.registerUrl, publicHeaders(), body));
-    } catch (error) {
-      logError('注册异常', error);
-      return genericFailure();
-    }
+  static register(account: string, password: string, code: string): Promise<BaseResponse<unknown>> {
+    return AuthService._publicVoidPost(ApiConstants.registerUrl, '注册异常', () => ({
+      account: ValidationUtils.normalizeAccount(account),
+      verifyCode: code.trim(),
+      password: PasswordCipher.encryptToBase64(password),
+      enc: '1',
+      appSource: APP_SOURCE,
+    }));
   }
 
-  static async resetPassword(account: string, newPassword: string, code: string): Promise<BaseResponse<unknown>> {
-    try {
-      const body = {
-        account: ValidationUtils.normalizeAccount(account),
-        verifyCode: code.trim(),
-        newPassword: PasswordCipher.encryptToBase64(newPassword),
-        enc: '1',
-        appSource: APP_SOURCE,
-      };
-      return AuthService._parseVoidResponse(await HttpUtils.pubPost(ApiConstants.resetPasswordUrl, publicHeaders(), body));
-    } catch (error) {
-      logError('重置密码异常', error);
-      return genericFailure();
-    }
+  static resetPassword(account: string, newPassword: string, code: string): Promise<BaseResponse<unknown>> {
+    return AuthService._publicVoidPost(ApiConstants.resetPasswordUrl, '重置密码异常', () => ({
+      account: ValidationUtils.normalizeAccount(account),
+      verifyCode: code.trim(),
+      newPassword: PasswordCipher.encryptToBase64(newPassword),
+      enc: '1',
+      appSource: APP_SOURCE,
+    }));
   }
 
   /** The old password is sent only when it is not blank. */
@@ -289,13 +260,9 @@ export class AuthService {
 
   /** Stores the tokens of a token reply; false, storing nothing, without both or for another client. */
   static async _persistOAuthTokens(reply: Json): Promise<boolean> {
-    const accessToken = textOf(reply.access_token);
-    const refreshToken = textOf(reply.refresh_token);
-    const clientId = reply.client_id === undefined || reply.client_id === null ? BuildSettings.oauthClientId : String(reply.client_id);
-    if (!accessToken || !refreshToken || clientId !== BuildSettings.oauthClientId) return false;
-    const expiresIn = toIntOrNull(reply.expires_in);
-    const expiry = expiresIn !== null && expiresIn >= 1 ? new Date(clock.now() + expiresIn * 1000) : null;
-    await HttpUtils.setAuthorization(accessToken, expiry, refreshToken);
+    const session = grantedSession(reply);
+    if (!session) return false;
+    await HttpUtils.setAuthorization(session.accessToken, session.expiry, session.refreshToken);
     return true;
   }
 
@@ -314,6 +281,16 @@ export class AuthService {
     if (typeof value === 'number' && Number.isInteger(value)) return value;
     if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
     return 0;
+  }
+
+  /** A public POST answered by an envelope without data; the body is built inside the failure handling. */
+  private static async _publicVoidPost(url: string, failureLog: string, body: () => Json): Promise<BaseResponse<unknown>> {
+    try {
+      return AuthService._parseVoidResponse(await HttpUtils.pubPost(url, publicHeaders(), body()));
+    } catch (error) {
+      logError(failureLog, error);
+      return genericFailure();
+    }
   }
 
   static _parseVoidResponse(response: HttpResponse): BaseResponse<unknown> {

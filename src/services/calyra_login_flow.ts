@@ -28,10 +28,6 @@ export interface AccountDeletionOutcome {
 
 const completion = new SingleFlight<'login', void>();
 
-function isSuccess(reply: BaseResponse<unknown>): boolean {
-  return reply.code === 0 && reply.ok;
-}
-
 export class CalyraLoginFlow {
   /**
    * Remembers the account, brings the language in line with the server (at most 2 s) and opens the
@@ -91,7 +87,7 @@ export class CalyraLoginFlow {
     const changed = TokenUtils.sessionGeneration !== generation;
     const valid = await CalyraLoginFlow._tokenValid();
     if (changed && valid) return { reply, ended: false };
-    if (!isSuccess(reply) && !changed) return { reply, ended: false };
+    if (!reply.isSuccess && !changed) return { reply, ended: false };
     await CalyraLoginFlow.clearLocalSession(generation, 'ACCOUNT_CANCELLATION', '账户注销清理本地状态失败');
     return { reply, ended: true };
   }

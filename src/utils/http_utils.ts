@@ -373,12 +373,33 @@ let client: HttpClient | null = null;
 let refreshFlight = new SingleFlight<'refresh', RefreshOutcome>();
 let lostSessionFlight = new SingleFlight<'lost', void>();
 
-function basicCredential(): string {
+/** The app's client credential for the token endpoint. */
+export function basicCredential(): string {
   const raw = `${BuildSettings.oauthClientId}:${BuildSettings.oauthClientSecret}`;
   const bytes = new TextEncoder().encode(raw);
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return `Basic ${btoa(binary)}`;
+}
+
+export interface GrantedSession {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly expiry: Date | null;
+}
+
+/**
+ * The session a token reply grants: both tokens, issued to this app's client (a reply without a
+ * client id counts as this app's), and the expiry from "expires_in" when it is at least 1 s.
+ */
+export function grantedSession(body: Readonly<Record<string, unknown>>): GrantedSession | null {
+  const accessToken = body.access_token == null ? '' : textOf(body.access_token);
+  const refreshToken = body.refresh_token == null ? '' : textOf(body.refresh_token);
+  const clientId = body.client_id == null ? BuildSettings.oauthClientId : textOf(body.client_id);
+  if (!accessToken || !refreshToken || clientId !== BuildSettings.oauthClientId) return null;
+  const expiresIn = integerOrNone(body.expires_in);
+  const expiry = expiresIn !== null && expiresIn >= 1 ? new Date(clock.now() + expiresIn * 1000) : null;
+  return { accessToken, refreshToken, expiry };
 }
 
 function integerOrNone(value: unknown): number | null {
@@ -448,14 +469,9 @@ async function runRefresh(): Promise<RefreshOutcome> {
       }
       return { kind: 'failed', error };
     }
-    const body = isJsonObject(response.data) ? response.data : {};
-    const accessToken = body.access_token == null ? '' : textOf(body.access_token);
-    const newRefreshToken = body.refresh_token == null ? '' : textOf(body.refresh_token);
-    const clientId = body.client_id == null ? BuildSettings.oauthClientId : textOf(body.client_id);
-    if (response.status === 200 && accessToken && newRefreshToken && clientId === BuildSettings.oauthClientId) {
-      const expiresIn = integerOrNone(body.expires_in);
-      const expiry = expiresIn !== null && expiresIn >= 1 ? new Date(clock.now() + expiresIn * 1000) : null;
-      await TokenUtils.saveTokens(accessToken, expiry, newRefreshToken);
+    const session = response.status === 200 && isJsonObject(response.data) ? grantedSession(response.data) : null;
+    if (session) {
+      await TokenUtils.saveTokens(session.accessToken, session.expiry, session.refreshToken);
       return { kind: 'refreshed' };
     }
     if (response.status === 400 || response.status === 401) {
