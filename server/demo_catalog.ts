@@ -436,6 +436,8 @@ export class DemoFeed {
   ): FeedPage {
     const ids = round.order.slice(offset, offset + size);
     const hasMore = offset + ids.length < round.order.length;
+    // A first page always starts or continues a round; a page asked for again may change nothing.
+    let changed = first;
     let nextCursor: string | null = null;
     if (hasMore) {
       const reused = from?.next && table.cursors[from.next] ? from.next : undefined;
@@ -449,15 +451,21 @@ export class DemoFeed {
           issuedAt: this.now(),
         };
         if (from) from.next = nextCursor;
+        changed = true;
       }
-    } else {
+    } else if (!round.complete) {
       round.complete = true;
+      changed = true;
     }
     const deliveredKey = `${userId}:${category.id}`;
     const delivered = new Set(table.delivered[deliveredKey] ?? []);
+    const known = delivered.size;
     for (const id of ids) delivered.add(id);
-    table.delivered[deliveredKey] = [...delivered];
-    this.save(table);
+    if (delivered.size !== known) {
+      table.delivered[deliveredKey] = [...delivered];
+      changed = true;
+    }
+    if (changed) this.save(table);
     return {
       categoryId: category.id,
       contentVersion: `${DEMO_CATALOG_VERSION}.${round.no}`,

@@ -92,13 +92,16 @@ describe('the demo catalogue', () => {
     expect(overview.categories!.find((c) => c.id === large.id)!.unplayedTotal).toBe(0);
   });
 
-  it('answers a cursor asked again with the same page, and refuses it once expired', async () => {
+  it('answers a cursor asked again with the same page, without saving anything, and refuses it once expired', async () => {
     const start = Date.now();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(start);
     const first = parseFeedReply((await get(feedUrl('102', true))).body, { firstPage: true }).data!;
-    const again = [await get(nextUrl(first.nextCursor!)), await get(nextUrl(first.nextCursor!))];
+    const again = [await get(nextUrl(first.nextCursor!))];
+    const writes = vi.spyOn(app.state, 'write');
+    again.push(await get(nextUrl(first.nextCursor!)));
     expect(again[0].body).toEqual(again[1].body);
+    expect(writes).not.toHaveBeenCalled();
     vi.setSystemTime(start + 61_000);
     const expired = parseFeedReply((await get(nextUrl(first.nextCursor!))).body, { firstPage: false });
     expect([expired.expired, expired.data]).toEqual([true, undefined]);
