@@ -10,9 +10,8 @@ import type {
   CalyraWeeklyStats,
 } from '../models/calyra_me';
 import {
-  INT64_MAX,
-  INT64_MIN,
   field,
+  integerTextValue,
   isAbsentNullOrText,
   isJsonObject,
   isNonEmptyText,
@@ -43,13 +42,6 @@ export function isValidEndType(text: unknown): boolean {
   return typeof text === 'string' && END_TYPES.includes(text);
 }
 
-/** A text that parses as a 64-bit integer. */
-function isIntegerText(value: unknown): boolean {
-  if (typeof value !== 'string' || !/^[+-]?[0-9]+$/.test(value)) return false;
-  const parsed = BigInt(value);
-  return parsed >= INT64_MIN && parsed <= INT64_MAX;
-}
-
 const isTimestampText = (value: unknown) => isText(value) && readApiDate(value) !== undefined;
 const isPositiveIdText = (value: unknown) => isText(value) && isPositiveId(value);
 
@@ -71,7 +63,7 @@ export function isValidHistoryJson(json: JsonObject): boolean {
   return (
     isValidLibraryRecordJson(json) &&
     isTimestampText(field(json, 'playedAt')) &&
-    isIntegerText(field(json, 'playDurationMs')) &&
+    integerTextValue(field(json, 'playDurationMs')) !== undefined &&
     typeof field(json, 'durationReported') === 'boolean' &&
     isText(field(json, 'playSource')) &&
     isText(field(json, 'endType'))

@@ -10,6 +10,7 @@ import { BaseResponse, type HttpResponse } from '../utils/http_utils';
 import {
   decodeReplyBody,
   field,
+  integerTextValue,
   isAbsentNullOrText,
   isJsonObject,
   isNonEmptyText,
@@ -136,9 +137,9 @@ export function checkCursorPage<T>(data: JsonObject | null | undefined, spec: Cu
   }
   const ids = new Set(items.map((item) => spec.idOf(item)));
   if (ids.size !== items.length) return { error: texts.listDuplicateRecords(spec.label) };
-  const totalText = field(data, 'total');
+  const totalValue = integerTextValue(field(data, 'total'));
   // The total is kept as a number; one beyond 2^53 could not be kept exactly and is refused.
-  const total = typeof totalText === 'string' && /^[+-]?[0-9]+$/.test(totalText) ? Number(BigInt(totalText)) : undefined;
+  const total = totalValue === undefined ? undefined : Number(totalValue);
   const nextCursor = field(data, 'nextCursor');
   const cursorOk = nextCursor === undefined || nextCursor === null || isNonEmptyText(nextCursor);
   if (total === undefined || !Number.isSafeInteger(total) || total < 0 || total < items.length || !cursorOk) {

@@ -72,6 +72,13 @@ export function jsonInteger(value: unknown): bigint | undefined {
   return parsed >= INT64_MIN && parsed <= INT64_MAX ? parsed : undefined;
 }
 
+/** The value of a decimal integer text ("+" or "-" allowed) in the 64-bit range, else undefined. */
+export function integerTextValue(value: unknown): bigint | undefined {
+  if (typeof value !== 'string' || !/^[+-]?[0-9]+$/.test(value)) return undefined;
+  const parsed = BigInt(value);
+  return parsed >= INT64_MIN && parsed <= INT64_MAX ? parsed : undefined;
+}
+
 export function isJsonInteger(value: unknown): boolean {
   return jsonInteger(value) !== undefined;
 }
@@ -151,9 +158,7 @@ export function positiveIdValue(text: unknown): bigint | undefined {
 
 /** A text that parses as an integer gives it; anything else (a JSON number included) gives 0. */
 export function readId(value: unknown): bigint {
-  if (typeof value !== 'string' || !/^[+-]?[0-9]+$/.test(value)) return 0n;
-  const parsed = BigInt(value);
-  return parsed >= INT64_MIN && parsed <= INT64_MAX ? parsed : 0n;
+  return integerTextValue(value) ?? 0n;
 }
 
 /** A JSON integer, or a text of one, when at least 0; anything else gives 0. */
@@ -169,9 +174,8 @@ export function readNonNegativeInt(value: unknown): bigint {
 export function isNonNegativeNumericString(value: unknown): boolean {
   const exact = jsonInteger(value);
   if (exact !== undefined) return exact >= 0n;
-  if (typeof value !== 'string' || !/^[+-]?[0-9]+$/.test(value)) return false;
-  const parsed = BigInt(value);
-  return parsed >= 0n && parsed <= INT64_MAX;
+  const parsed = integerTextValue(value);
+  return parsed !== undefined && parsed >= 0n;
 }
 
 // ---------------------------------------------------------------------------------------------
