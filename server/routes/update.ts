@@ -8,6 +8,7 @@
 import type { RouteContext, ServerApp } from '../app.ts';
 import { authorised, type TokenOwner } from '../auth.ts';
 import { readJsonBody, requestOrigin, sendFail, sendJson, sendOk } from '../http_kit.ts';
+import { serverTimestamp } from './listener.ts';
 
 export interface ServerAnnouncement {
   readonly id: number;
@@ -27,15 +28,6 @@ interface AnnouncementTable {
 const ANNOUNCEMENTS = 'announcements';
 const LATEST_VERSION = '2.0.0';
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-export function serverTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
 function seed(app: ServerApp): AnnouncementTable {
   if (app.testControl) return { items: [], read: {} };
   return {
@@ -45,7 +37,7 @@ function seed(app: ServerApp): AnnouncementTable {
         title: '新场景上线',
         content: '本周新增三个雨夜场景。\n睡前试试“林间细雨”，配合定时关闭，安心入眠。',
         imageUrl: null,
-        createTime: serverTime(new Date()),
+        createTime: serverTimestamp(Date.now()),
       },
     ],
     read: {},
