@@ -2,7 +2,7 @@
 // failure text in the current language.
 import { ApiConstants } from '../constants/api_constants';
 import { appL10n } from '../l10n/app_localizations';
-import { HttpError } from '../utils/http_error';
+import { httpErrorTextOr } from '../utils/http_error';
 import { BaseResponse, HttpUtils, isJsonObject } from '../utils/http_utils';
 import { LogUtils } from '../utils/log_utils';
 
@@ -96,8 +96,7 @@ export class ArticlesService {
       return { success: false, data: null, message: appL10n().contentIsEmptyPleaseTryAgain };
     } catch (error) {
       LogUtils.error(`获取${title}详情异常`, error, tag);
-      const message = error instanceof HttpError && error.message.length > 0 ? error.message : appL10n().networkRequestFailed2;
-      return { success: false, data: null, message };
+      return { success: false, data: null, message: httpErrorTextOr(error, appL10n().networkRequestFailed2) };
     }
   }
 }

@@ -7,7 +7,7 @@ import { ApiConstants } from '../constants/api_constants';
 import { appL10n } from '../l10n/app_localizations';
 import { delay } from '../platform/clock';
 import { DeviceUtils } from '../platform/device';
-import { HttpError } from '../utils/http_error';
+import { HttpError, httpErrorTextOr } from '../utils/http_error';
 import { BaseResponse, basicCredential, grantedSession, HttpUtils, isJsonObject, type HttpResponse } from '../utils/http_utils';
 import { LogUtils } from '../utils/log_utils';
 import { PasswordCipher } from '../utils/password_cipher';
@@ -178,8 +178,7 @@ export class AuthService {
       return failure(statusOr(response), t.networkRequestFailed, false);
     } catch (error) {
       logError('发送短信验证码异常', error);
-      const message = error instanceof HttpError && error.message ? error.message : appL10n().failedToSendTheVerificationCode;
-      return failure(-1, message, false);
+      return failure(-1, httpErrorTextOr(error, appL10n().failedToSendTheVerificationCode), false);
     }
   }
 

@@ -5,7 +5,7 @@
 import { isLosslessNumber } from 'lossless-json';
 import { appL10n } from '../l10n/app_localizations';
 import { CursorPage } from '../models/calyra_results';
-import { HttpError } from '../utils/http_error';
+import { httpErrorTextOr } from '../utils/http_error';
 import { BaseResponse, type HttpResponse } from '../utils/http_utils';
 import {
   decodeReplyBody,
@@ -100,8 +100,7 @@ export function checkEnvelope(body: unknown, options: { readonly successFirst?: 
 
 /** The user text for a thrown failure: the HTTP client's own message, else a generic one. */
 export function networkMessage(error: unknown): string {
-  if (error instanceof HttpError && error.message) return error.message;
-  return appL10n().networkRequestFailed2;
+  return httpErrorTextOr(error, appL10n().networkRequestFailed2);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The listener's language on the server. Never throws; the messages are developer texts, the
 // callers show texts of their own.
 import { ApiConstants } from '../constants/api_constants';
-import { HttpError } from '../utils/http_error';
+import { httpErrorTextOr } from '../utils/http_error';
 import { BaseResponse, HttpUtils, isJsonObject } from '../utils/http_utils';
 
 export type LocaleCode = 'zh_CN' | 'en_US';
@@ -69,7 +69,6 @@ export class LocaleService {
   }
 
   _networkMessage(error: unknown): string {
-    if (error instanceof HttpError && error.message.length > 0) return error.message;
-    return '网络请求异常';
+    return httpErrorTextOr(error, '网络请求异常');
   }
 }

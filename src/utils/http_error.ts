@@ -49,3 +49,8 @@ export class HttpError extends Error {
     return new HttpError({ kind: this.kind, message, request: this.request, response: this.response, cause: this.cause });
   }
 }
+
+/** The user text an HTTP error carries; the fallback for an empty one or anything else thrown. */
+export function httpErrorTextOr(error: unknown, fallback: string): string {
+  return error instanceof HttpError && error.message ? error.message : fallback;
+}
