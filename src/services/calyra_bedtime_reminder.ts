@@ -1,6 +1,7 @@
 // The bedtime reminder, reached from start-up, resume and the end of every listening session.
 // Its scheduling arrives with the reminder settings; these entry points already never throw.
 import { LogUtils } from '../utils/log_utils';
+import { SerialQueue } from '../utils/single_flight';
 
 export class CalyraBedtimeReminder {
   private static _instance: CalyraBedtimeReminder | null = null;
@@ -10,12 +11,10 @@ export class CalyraBedtimeReminder {
     return CalyraBedtimeReminder._instance;
   }
 
-  private _chain: Promise<void> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
 
   private _enqueue(work: () => Promise<void>, failure: string): Promise<void> {
-    const next = this._chain.then(work).catch((error: unknown) => LogUtils.error(failure, error, 'BEDTIME_REMINDER'));
-    this._chain = next;
-    return next;
+    return this._queue.run(work).catch((error: unknown) => LogUtils.error(failure, error, 'BEDTIME_REMINDER'));
   }
 
   onAppStart(): Promise<void> {

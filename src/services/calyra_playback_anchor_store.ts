@@ -2,6 +2,7 @@
 // owner. Writes and removals run one after another and only the latest intent takes effect; a
 // damaged or foreign stored value is never returned and never makes a call fail.
 import { preferences } from '../platform/preferences';
+import { SerialQueue } from '../utils/single_flight';
 
 export const PLAYBACK_ANCHOR_KEY = 'calyra.playback_anchor';
 const ANCHOR_SCHEMA = 1;
@@ -81,14 +82,7 @@ async function _readOwner(): Promise<string> {
 
 export class CalyraPlaybackAnchorStore {
   private static _generation = 0;
-  private static _writeQueue: Promise<void> = Promise.resolve();
-
-  /** Runs after every earlier task, whether it failed or not; answers this task's own outcome. */
-  private static _enqueue(task: () => Promise<void>): Promise<void> {
-    const run = CalyraPlaybackAnchorStore._writeQueue.then(task);
-    CalyraPlaybackAnchorStore._writeQueue = run.catch(() => {});
-    return run;
-  }
+  private static _writes = new SerialQueue();
 
   static async save(categoryId: string, sceneId: string): Promise<void> {
     const category = categoryId.trim();
@@ -97,7 +91,7 @@ export class CalyraPlaybackAnchorStore {
     const g = ++CalyraPlaybackAnchorStore._generation;
     const owner = await _readOwner();
     const anchor = new CalyraPlaybackAnchor({ owner, categoryId: category, sceneId: scene });
-    await CalyraPlaybackAnchorStore._enqueue(async () => {
+    await CalyraPlaybackAnchorStore._writes.run(async () => {
       if (CalyraPlaybackAnchorStore._generation === g) await CalyraPlaybackAnchorStore._writeAnchor(g, anchor);
     }).catch(() => {});
   }
@@ -115,7 +109,7 @@ export class CalyraPlaybackAnchorStore {
 
   static async clearForCurrentOwner(): Promise<void> {
     const g = ++CalyraPlaybackAnchorStore._generation;
-    await CalyraPlaybackAnchorStore._enqueue(async () => {
+    await CalyraPlaybackAnchorStore._writes.run(async () => {
       if (CalyraPlaybackAnchorStore._generation === g) await CalyraPlaybackAnchorStore._removeCurrentAnchor(g);
     }).catch(() => {});
   }
@@ -148,6 +142,6 @@ export class CalyraPlaybackAnchorStore {
 
   static resetForTesting(): void {
     CalyraPlaybackAnchorStore._generation = 0;
-    CalyraPlaybackAnchorStore._writeQueue = Promise.resolve();
+    CalyraPlaybackAnchorStore._writes = new SerialQueue();
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CalyraFeedResult } from '../models/calyra_results';
 import { CalyraService } from '../services/calyra_service';
-import { KeyedSerials, SingleFlight } from './single_flight';
+import { KeyedSerials, SerialQueue, SingleFlight } from './single_flight';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -88,5 +88,28 @@ describe('per-key serials', () => {
     await older;
     expect(applied).toEqual(['new']);
     expect([serials.current('3'), serials.current('4')]).toEqual([2, 0]);
+  });
+});
+
+describe('serial queue', () => {
+  it('starts each task after the earlier ones settled, a failed one included, and answers each its own outcome', async () => {
+    const queue = new SerialQueue();
+    const first = deferred<void>();
+    const order: string[] = [];
+    const failing = queue.run(async () => {
+      await first.promise;
+      order.push('first');
+      throw new Error('storage full');
+    });
+    const second = queue.run(async () => {
+      order.push('second');
+      return 2;
+    });
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    first.resolve();
+    await expect(failing).rejects.toThrow('storage full');
+    expect(await second).toBe(2);
+    expect(order).toEqual(['first', 'second']);
   });
 });

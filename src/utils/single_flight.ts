@@ -1,4 +1,5 @@
-// Coordination of loads that share a key (a category id, a scene id, or none).
+// Coordination of loads that share a key (a category id, a scene id, or none), and of writes that
+// must run one after another.
 
 /**
  * One running load per key: a later caller for the same key gets the running promise. The entry
@@ -62,5 +63,20 @@ export class KeyedSerials<K> {
 
   isCurrent(key: K, serial: number): boolean {
     return this.current(key) === serial;
+  }
+}
+
+/** Tasks run one after another: each starts once every earlier one settled, failed ones included. */
+export class SerialQueue {
+  private _tail: Promise<void> = Promise.resolve();
+
+  /** Answers the task's own outcome; a failure never stops the tasks after it. */
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._tail.then(task);
+    this._tail = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
   }
 }
