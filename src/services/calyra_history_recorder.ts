@@ -50,9 +50,6 @@ export function _generateClientEventId(): string {
   return Array.from(bytes, (byte) => HEX[byte & 15]).join('');
 }
 
-/** The API timestamp text of a local date-time. */
-export const _formatDateTime = formatApiTimestamp;
-
 const clampDuration = (ms: number) => Math.min(MAX_PLAY_DURATION_MS, Math.max(0, ms));
 
 /** A monotonic stopwatch that can be stopped and reset. */
@@ -214,7 +211,7 @@ export class CalyraHistoryRecorder {
   }
 
   async reportStart(session: _HistorySession): Promise<void> {
-    const playedAt = _formatDateTime(session.startedAt);
+    const playedAt = formatApiTimestamp(session.startedAt);
     for (let attempt = 1; attempt <= REPORT_TRIES; attempt++) {
       try {
         const result = await this._reports().startHistory({
@@ -236,7 +233,7 @@ export class CalyraHistoryRecorder {
   }
 
   async reportCompletion(session: _HistorySession, endType: CalyraHistoryEndType, endedAt: Date): Promise<void> {
-    const completedAt = _formatDateTime(endedAt.getTime() < session.startedAt.getTime() ? session.startedAt : endedAt);
+    const completedAt = formatApiTimestamp(endedAt.getTime() < session.startedAt.getTime() ? session.startedAt : endedAt);
     // The server sees a start before its completion, or neither.
     if (!(await session.startAccepted.future)) return;
     const duration = Math.floor(session.accumulated);
