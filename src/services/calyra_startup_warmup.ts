@@ -63,13 +63,26 @@ function _defaultCategoryIndex(result: CalyraCategoryResult, categories: readonl
   return flagged >= 0 ? flagged : 0;
 }
 
+/** The work's answer; a throw, at once or later, answers the fallback instead. */
+function answerOr<T>(work: () => Promise<T>, fallback: () => T): Promise<T> {
+  try {
+    return work().catch(() => fallback());
+  } catch {
+    return Promise.resolve(fallback());
+  }
+}
+
 /** Runs one cover load; its failure is ignored. */
 function quietly(work: () => Promise<void>): Promise<void> {
-  try {
-    return work().catch(() => {});
-  } catch {
-    return Promise.resolve();
-  }
+  return answerOr(work, () => undefined);
+}
+
+/** The prefetched request for the key the first time it is asked for, else a load. */
+function prefetchedOnceOr<T>(prefetched: ReadonlyMap<string, Promise<T>>, consumed: Set<string>, key: string, load: () => Promise<T>): Promise<T> {
+  const request = prefetched.get(key);
+  if (!request || consumed.has(key)) return load();
+  consumed.add(key);
+  return request;
 }
 
 async function readStoredDefault(): Promise<string | null> {
@@ -161,24 +174,18 @@ export class CalyraStartupWarmup {
   loadCategoryFeed(categoryId: string): Promise<CalyraFeedResult> {
     this._syncWithSession();
     const key = feedKey(categoryId);
-    const prefetched = this._prefetchedCategoryFeeds.get(key);
-    if (prefetched && !this._consumedCategoryFeedKeys.has(key)) {
-      this._consumedCategoryFeedKeys.add(key);
-      return prefetched;
-    }
-    return this._categoryFeedInFlight.run(key, () => this._safeFeed(() => this._content().getCategoryFeed(categoryId)));
+    return prefetchedOnceOr(this._prefetchedCategoryFeeds, this._consumedCategoryFeedKeys, key, () =>
+      this._categoryFeedInFlight.run(key, () => this._safeFeed(() => this._content().getCategoryFeed(categoryId))),
+    );
   }
 
   /** The same for next pages by cursor. */
   loadNextFeed(cursor: string): Promise<CalyraFeedResult> {
     this._syncWithSession();
     const key = feedKey(cursor);
-    const prefetched = this._prefetchedNextFeeds.get(key);
-    if (prefetched && !this._consumedNextFeedKeys.has(key)) {
-      this._consumedNextFeedKeys.add(key);
-      return prefetched;
-    }
-    return this._nextFeedInFlight.run(key, () => this._safeFeed(() => this._content().getNextFeed(cursor)));
+    return prefetchedOnceOr(this._prefetchedNextFeeds, this._consumedNextFeedKeys, key, () =>
+      this._nextFeedInFlight.run(key, () => this._safeFeed(() => this._content().getNextFeed(cursor))),
+    );
   }
 
   /** The stage's go-ahead for the cover warm-up; later calls do nothing. */
@@ -220,21 +227,14 @@ export class CalyraStartupWarmup {
 
   // The content service answers failures as results; these guard against a throw all the same.
   private _safeCategories(): Promise<CalyraCategoryResult> {
-    try {
-      return this._content()
-        .getCategories()
-        .catch(() => CalyraCategoryResult.failure(appL10n().networkRequestFailed2));
-    } catch {
-      return Promise.resolve(CalyraCategoryResult.failure(appL10n().networkRequestFailed2));
-    }
+    return answerOr(
+      () => this._content().getCategories(),
+      () => CalyraCategoryResult.failure(appL10n().networkRequestFailed2),
+    );
   }
 
   private _safeFeed(request: () => Promise<CalyraFeedResult>): Promise<CalyraFeedResult> {
-    try {
-      return request().catch(() => CalyraFeedResult.failure(appL10n().networkRequestFailed2));
-    } catch {
-      return Promise.resolve(CalyraFeedResult.failure(appL10n().networkRequestFailed2));
-    }
+    return answerOr(request, () => CalyraFeedResult.failure(appL10n().networkRequestFailed2));
   }
 
   private async _run(
