@@ -3,7 +3,8 @@ import { appL10n } from '../l10n/app_localizations';
 import { HttpError } from './http_error';
 import { ExceptionCollector } from './log_utils';
 
-function causeText(error: HttpError): string {
+/** The messages and codes along the error's cause chain, lower-cased. */
+export function causeText(error: HttpError): string {
   const cause = error.cause;
   if (cause == null) return '';
   const parts: string[] = [];

@@ -13,7 +13,7 @@ import { appL10n } from '../l10n/app_localizations';
 import { clock, delay, TimeoutError, withTimeout, type Timer } from '../platform/clock';
 import { classifyTransportError, decodeBody, platformHeaders, TransportFailure } from '../platform/http_transport';
 import { AppRoutes } from '../routes/app_routes';
-import { ExceptionInterceptor } from './exception_interceptor';
+import { causeText, ExceptionInterceptor } from './exception_interceptor';
 import { HttpError, type HttpErrorKind, type HttpRequestInfo } from './http_error';
 import { SingleFlight } from './single_flight';
 import { TokenUtils } from './token_utils';
@@ -600,7 +600,7 @@ export class HttpUtils {
 
   static _shouldRetry(error: HttpError): boolean {
     if (error.kind !== 'connectionError' && error.kind !== 'unknown') return false;
-    const text = `${causeText(error.cause)}\n${error.message}`.toLowerCase();
+    const text = `${causeText(error)}\n${error.message}`.toLowerCase();
     return text.includes('connection reset by peer') || text.includes('broken pipe') || text.includes('connection closed');
   }
 
@@ -747,19 +747,4 @@ export class HttpUtils {
     refreshFlight = new SingleFlight();
     lostSessionFlight = new SingleFlight();
   }
-}
-
-function causeText(cause: unknown): string {
-  const parts: string[] = [];
-  let current: unknown = cause;
-  for (let depth = 0; current != null && depth < 4; depth++) {
-    if (current instanceof Error) {
-      parts.push(current.message);
-      current = (current as { cause?: unknown }).cause;
-    } else {
-      parts.push(String(current));
-      break;
-    }
-  }
-  return parts.join('\n');
 }
