@@ -14,10 +14,8 @@ import {
 } from './calyra_reply_checks';
 
 export function isValidCategoryJson(json: JsonObject): boolean {
-  const id = field(json, 'id');
   return (
-    isText(id) &&
-    isPositiveId(id) &&
+    isPositiveId(field(json, 'id')) &&
     isText(field(json, 'categoryName')) &&
     isAbsentNullOrText(field(json, 'description')) &&
     isAbsentNullOrText(field(json, 'iconUrl')) &&
@@ -54,10 +52,8 @@ export function isSortedCategories(categories: readonly CalyraCategory[]): boole
 }
 
 export function isValidSceneJson(json: JsonObject): boolean {
-  const id = field(json, 'id');
   return (
-    isText(id) &&
-    isPositiveId(id) &&
+    isPositiveId(field(json, 'id')) &&
     ['sceneName', 'bgType', 'bgUrl', 'musicName', 'musicUrl'].every((key) => isText(field(json, key))) &&
     isAbsentNullOrText(field(json, 'description')) &&
     isAbsentNullOrText(field(json, 'videoCoverUrl')) &&

@@ -18,8 +18,8 @@ import {
   isNonNegativeNumericString,
   isPositiveId,
   isText,
+  isValidTimestamp,
   jsonInteger,
-  readApiDate,
   type JsonObject,
 } from './calyra_reply_checks';
 
@@ -42,8 +42,6 @@ export function isValidEndType(text: unknown): boolean {
   return typeof text === 'string' && END_TYPES.includes(text);
 }
 
-const isTimestampText = (value: unknown) => isText(value) && readApiDate(value) !== undefined;
-const isPositiveIdText = (value: unknown) => isText(value) && isPositiveId(value);
 
 /** Steps shared by history and favourite records: ids, names, category and availability. */
 function isValidLibraryRecordJson(json: JsonObject): boolean {
@@ -51,18 +49,18 @@ function isValidLibraryRecordJson(json: JsonObject): boolean {
   const sceneName = field(json, 'sceneName');
   const categoryId = field(json, 'categoryId');
   const categoryName = field(json, 'categoryName');
-  if (!isPositiveIdText(field(json, 'id')) || !isPositiveIdText(field(json, 'sceneId'))) return false;
+  if (!isPositiveId(field(json, 'id')) || !isPositiveId(field(json, 'sceneId'))) return false;
   if (!isAbsentNullOrText(sceneName) || (available && !isNonEmptyText(sceneName))) return false;
-  if (!(categoryId === undefined || categoryId === null || isPositiveIdText(categoryId))) return false;
+  if (!(categoryId === undefined || categoryId === null || isPositiveId(categoryId))) return false;
   if (!isAbsentNullOrText(categoryName) || !isAbsentNullOrText(field(json, 'coverUrl'))) return false;
-  if (available && (!isPositiveIdText(categoryId) || !isNonEmptyText(categoryName))) return false;
+  if (available && (!isPositiveId(categoryId) || !isNonEmptyText(categoryName))) return false;
   return typeof field(json, 'available') === 'boolean';
 }
 
 export function isValidHistoryJson(json: JsonObject): boolean {
   return (
     isValidLibraryRecordJson(json) &&
-    isTimestampText(field(json, 'playedAt')) &&
+    isValidTimestamp(field(json, 'playedAt')) &&
     integerTextValue(field(json, 'playDurationMs')) !== undefined &&
     typeof field(json, 'durationReported') === 'boolean' &&
     isText(field(json, 'playSource')) &&
@@ -84,7 +82,7 @@ export function isValidHistory(item: CalyraHistoryItem): boolean {
 }
 
 export function isValidFavoriteJson(json: JsonObject): boolean {
-  return isValidLibraryRecordJson(json) && isTimestampText(field(json, 'favoritedAt'));
+  return isValidLibraryRecordJson(json) && isValidTimestamp(field(json, 'favoritedAt'));
 }
 
 export function isValidFavorite(item: CalyraFavoriteItem): boolean {
@@ -92,7 +90,7 @@ export function isValidFavorite(item: CalyraFavoriteItem): boolean {
 }
 
 export function isValidFavoriteStatusJson(json: JsonObject): boolean {
-  return isPositiveIdText(field(json, 'sceneId')) && typeof field(json, 'favorited') === 'boolean';
+  return isPositiveId(field(json, 'sceneId')) && typeof field(json, 'favorited') === 'boolean';
 }
 
 export function isValidFavoriteStatus(status: CalyraFavoriteStatus): boolean {
@@ -140,7 +138,7 @@ export function isValidHistoryStartJson(json: JsonObject): boolean {
     isText(field(json, 'clientEventId')) &&
     typeof field(json, 'accepted') === 'boolean' &&
     typeof field(json, 'visible') === 'boolean' &&
-    isTimestampText(field(json, 'serverPlayedAt'))
+    isValidTimestamp(field(json, 'serverPlayedAt'))
   );
 }
 
