@@ -68,9 +68,11 @@ describe('delayed loading visibility', () => {
     expect(state.visible).toBe(true);
   });
 
-  it('does nothing after disposal', () => {
+  it('does nothing after disposal, whatever it is handed then', () => {
     const state = new DelayedLoadingVisibilityState(config);
     state.dispose();
+    state.update({ ...config, trigger: 1 });
+    state.update({ ...config, showImmediately: true });
     vi.advanceTimersByTime(1000);
     expect(state.visible).toBe(false);
     expect(vi.getTimerCount()).toBe(0);

@@ -226,7 +226,6 @@ export interface DelayedLoadingConfig {
 export class DelayedLoadingVisibilityState extends ChangeNotifier {
   private _timer: Timer | null = null;
   private _visible = false;
-  private _mounted = true;
   private _config: DelayedLoadingConfig;
 
   constructor(config: DelayedLoadingConfig) {
@@ -240,7 +239,9 @@ export class DelayedLoadingVisibilityState extends ChangeNotifier {
     return this._visible;
   }
 
+  /** Ignored once disposed: a view remounted under StrictMode may still hand its new props here. */
   update(next: DelayedLoadingConfig): void {
+    if (this.disposed) return;
     const old = this._config;
     this._config = next;
     if (next.trigger !== old.trigger && !this._visible) {
@@ -260,7 +261,6 @@ export class DelayedLoadingVisibilityState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._mounted = false;
     this._cancel();
     super.dispose();
   }
@@ -269,7 +269,7 @@ export class DelayedLoadingVisibilityState extends ChangeNotifier {
     this._cancel();
     this._timer = clock.setTimeout(() => {
       this._timer = null;
-      if (this._mounted && this._config.loading) this._setVisible(true);
+      if (!this.disposed && this._config.loading) this._setVisible(true);
     }, this._config.delayMs);
   }
 
