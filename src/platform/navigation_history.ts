@@ -16,15 +16,6 @@ function markerOf(state: unknown): Marker | null {
   return marker === 'guard' || marker === 'top' ? marker : null;
 }
 
-/**
- * Where the router starts: the launch screen. A page load is a cold start whatever the address bar
- * says (the launch decides the destination), and mounting the page at the address before the
- * session is known would start its work too early.
- */
-export function platformInitialLocation(): string {
-  return '/';
-}
-
 export interface BackButtonSource {
   listen(handler: () => void): () => void;
 }

@@ -4,7 +4,6 @@
 import type { ReactNode } from 'react';
 import { Curves } from '../platform/animation';
 import { NavigatorKey, transitionFromCurves } from '../platform/navigation';
-import { platformInitialLocation } from '../platform/navigation_history';
 import { noTransitionPage, type PageSpec, PathRouter, type PathRouteDefinition, type RouterState } from '../platform/navigation_router';
 import { RouterView } from '../platform/navigation_view';
 import type { SystemUiOverlayStyle } from '../platform/system';
@@ -218,8 +217,12 @@ export const appRouteTable: readonly PathRouteDefinition[] = [
   },
 ];
 
-/** A router over the table, starting at the location the platform opened the app at. */
-export function createAppRouter(initialLocation: string = platformInitialLocation()): PathRouter {
+/**
+ * A router over the table, starting at the launch screen: a page load is a cold start whatever the
+ * address bar says (the launch decides the destination), and mounting the page at the address
+ * before the session is known would start its work too early.
+ */
+export function createAppRouter(initialLocation = '/'): PathRouter {
   const router = new PathRouter({ routes: appRouteTable, observers: [AppRouteObserver.routeObserver], initialLocation });
   // Back on the bottom page shows the exit hint; a second press within two seconds leaves.
   ExitUtils.attachTo(router);
