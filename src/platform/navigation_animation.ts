@@ -14,17 +14,13 @@ export interface Animation {
 
 const noSubscription: Subscription = { cancel() {} };
 
-function constant(value: number, status: AnimationStatus): Animation {
-  return {
-    value,
-    status,
-    addListener: () => noSubscription,
-    addStatusListener: () => noSubscription,
-  };
-}
-
-export const alwaysDismissedAnimation: Animation = constant(0, 'dismissed');
-export const alwaysCompletedAnimation: Animation = constant(1, 'completed');
+/** What a route's secondary animation follows while nothing it can follow lies above it. */
+export const alwaysDismissedAnimation: Animation = {
+  value: 0,
+  status: 'dismissed',
+  addListener: () => noSubscription,
+  addStatusListener: () => noSubscription,
+};
 
 /** The parent animation as seen by listeners that stay when the parent is swapped. */
 export class ProxyAnimation implements Animation {
