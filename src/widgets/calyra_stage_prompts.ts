@@ -8,6 +8,7 @@ import { clock, type Timer } from '../platform/clock';
 import { CalyraAnnouncementService } from '../services/calyra_announcement_service';
 import { CalyraUpgradeService } from '../services/calyra_upgrade_service';
 import { showCalyraAnnouncementDialog } from './calyra_announcement_dialog';
+import { isContextMounted } from './dialog_route';
 import { showUpgradeDialog } from './upgrade_dialog';
 
 export const UPDATE_CHECK_DELAY_MS = 160;
@@ -29,7 +30,7 @@ export function startCalyraStagePrompts(stage: { readonly navigator: Navigator; 
   const { route } = stage;
   let cancelled = false;
   const timers: Timer[] = [];
-  const shown = () => !cancelled && route.lifecycle !== 'disposed' && route.lifecycle !== 'removing';
+  const shown = () => !cancelled && isContextMounted(stage);
   const currentAndActive = () => !cancelled && route.isActive && route.isCurrent;
 
   const checkUpdate = async () => {
