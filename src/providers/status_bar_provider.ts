@@ -67,7 +67,6 @@ export class StatusBarProvider extends ChangeNotifier {
   private _baseStyle = new StatusBarStyle(false, 'default');
   private readonly _forceStack: StatusBarStyle[] = [];
   private _generation = 0;
-  private _isDisposed = false;
   private _lastSent: SystemUiOverlayStyle | null = null;
 
   get currentStyle(): StatusBarStyle {
@@ -88,7 +87,7 @@ export class StatusBarProvider extends ChangeNotifier {
   }
 
   setStyle(screenName: string, useWhiteText: boolean): void {
-    if (this._isDisposed) return;
+    if (this.disposed) return;
     this._setStyle(new StatusBarStyle(useWhiteText, screenName));
   }
 
@@ -98,19 +97,19 @@ export class StatusBarProvider extends ChangeNotifier {
   }
 
   setStyleForScreen(screenName: string): void {
-    if (this._isDisposed) return;
+    if (this.disposed) return;
     this._setStyle(this.styleForScreen(screenName));
   }
 
   pushForceStyle(screenName: string, useWhiteText: boolean): void {
-    if (this._isDisposed) return;
+    if (this.disposed) return;
     const before = this.currentStyle;
     this._forceStack.push(new StatusBarStyle(useWhiteText, screenName));
     if (!this.currentStyle.equals(before)) this._applyStyle(++this._generation);
   }
 
   popForceStyle(): void {
-    if (this._isDisposed || this._forceStack.length === 0) return;
+    if (this.disposed || this._forceStack.length === 0) return;
     const removed = this._forceStack.pop() as StatusBarStyle;
     if (!this.currentStyle.equals(removed)) this._applyStyle(++this._generation);
   }
@@ -125,14 +124,9 @@ export class StatusBarProvider extends ChangeNotifier {
 
   /** Sends the current style again, even when it equals the last one sent. */
   reapplyCurrentStyleToSystem(): void {
-    if (this._isDisposed) return;
+    if (this.disposed) return;
     this._lastSent = null;
     this._applyStyle(++this._generation);
-  }
-
-  override dispose(): void {
-    this._isDisposed = true;
-    super.dispose();
   }
 
   private _setStyle(style: StatusBarStyle): void {
@@ -141,9 +135,7 @@ export class StatusBarProvider extends ChangeNotifier {
     else this._baseStyle = style;
     this._applyStyle(++this._generation);
     // Listeners rebuild views: never in the middle of a frame.
-    clock.afterFrame(() => {
-      if (!this._isDisposed) this.notifyListeners();
-    });
+    clock.afterFrame(() => this.notifyListeners());
   }
 
   private _applyStyle(generation: number): void {
@@ -154,7 +146,7 @@ export class StatusBarProvider extends ChangeNotifier {
         return;
       }
       StartupUtils.addFirstFrameAllowedListener(() => {
-        if (this._isDisposed || generation !== this._generation) return;
+        if (this.disposed || generation !== this._generation) return;
         this._send(built);
       });
     } catch {
