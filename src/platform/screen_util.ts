@@ -79,3 +79,12 @@ export function applyCssScale(root: HTMLElement = document.documentElement): Sca
   root.style.setProperty('--sp', String(factors.sp));
   return factors;
 }
+
+/**
+ * The same units as CSS lengths over the published factors, so a style follows a resize without
+ * its view re-rendering: width-, height-, radius- and font-scaled.
+ */
+export const dw = (units: number): string => `calc(${units}px * var(--sw, 1))`;
+export const dh = (units: number): string => `calc(${units}px * var(--sh, 1))`;
+export const dr = (units: number): string => `calc(${units}px * var(--sr, 1))`;
+export const dsp = (units: number): string => `calc(${units}px * var(--sp, 1))`;

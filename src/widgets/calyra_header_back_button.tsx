@@ -2,11 +2,7 @@
 // colour and no click or haptic feedback, in a tap area of at least 48 by 48.
 import type { CSSProperties } from 'react';
 import { isChinese, useL10n } from '../l10n/app_localizations';
-
-export const dw = (units: number): string => `calc(${units}px * var(--sw, 1))`;
-export const dh = (units: number): string => `calc(${units}px * var(--sh, 1))`;
-export const dr = (units: number): string => `calc(${units}px * var(--sr, 1))`;
-export const dsp = (units: number): string => `calc(${units}px * var(--sp, 1))`;
+import { dr, dw } from '../platform/screen_util';
 
 export function BackArrowIcon({ size, color }: { size: string; color: string }) {
   return (

@@ -2,7 +2,8 @@
 // sections of rows, rows, the switch, the divider between rows and the notice row.
 import { Children, type CSSProperties, Fragment, type ReactNode } from 'react';
 import { useNavigator } from '../platform/navigation_view';
-import { CalyraHeaderBackButton, dh, dr, dsp, dw } from './calyra_header_back_button';
+import { dh, dr, dsp, dw } from '../platform/screen_util';
+import { CalyraHeaderBackButton } from './calyra_header_back_button';
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
