@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, PageRoute, PopupRoute, type Route, showDialogRoute, showSheetRoute } from './navigation';
+import { Navigator, PageRoute, PopupRoute, type Route } from './navigation';
 import { RouteObserver, type RouteAware } from './navigation_observer';
 
 beforeEach(() => {
@@ -93,7 +93,7 @@ describe('push and pop', () => {
 describe('modal popups and back', () => {
   it('a popup that refuses back stays through back, maybePop and barrier-like closes, and closes by pop', async () => {
     const { navigator } = startedNavigator();
-    const result = showDialogRoute<boolean>(navigator, { builder: () => 'logout', barrierDismissible: false, blocksBack: true });
+    const result = navigator.push(new PopupRoute<boolean>({ builder: () => 'logout', barrierDismissible: false, blocksBack: true }));
     const dialog = navigator.top as Route<unknown>;
     expect(dialog.isPageRoute).toBe(false);
     expect(navigator.handleBack()).toBe(true);
@@ -105,7 +105,7 @@ describe('modal popups and back', () => {
 
   it('a dismissible sheet closes on back with undefined', async () => {
     const { navigator } = startedNavigator();
-    const result = showSheetRoute<string>(navigator, { builder: () => 'sheet' });
+    const result = navigator.push(new PopupRoute<string>({ builder: () => 'sheet', layout: 'sheet', barrierDismissible: true }));
     expect(navigator.top?.layout).toBe('sheet');
     navigator.handleBack();
     await expect(result).resolves.toBeUndefined();
@@ -166,7 +166,7 @@ describe('route observer', () => {
     void navigator.push(settings);
     const settingsAware = recorder(log, 'settings');
     observer.subscribe(settingsAware, settings);
-    void showDialogRoute(navigator, { builder: () => 'dialog' });
+    void navigator.push(new PopupRoute({ builder: () => 'dialog' }));
     navigator.pop();
     navigator.pop();
     observer.unsubscribe(homeAware);
@@ -239,7 +239,7 @@ describe('animations', () => {
     expect(home.secondaryAnimation.status).toBe('forward');
     vi.advanceTimersByTime(320);
     expect(home.secondaryAnimation.status).toBe('completed');
-    void showDialogRoute(navigator, { builder: () => 'dialog' });
+    void navigator.push(new PopupRoute({ builder: () => 'dialog' }));
     expect(settings.secondaryAnimation.status).toBe('dismissed');
     navigator.pop();
     vi.advanceTimersByTime(200);

@@ -531,46 +531,6 @@ export class Navigator extends ChangeNotifier {
   }
 }
 
-export interface PopupOptions {
-  readonly builder: () => ReactNode;
-  readonly name?: string | null;
-  /** CSS colour of the barrier; a dialog's default is the standard translucent black. */
-  readonly barrierColor?: string | null;
-  /** A barrier tap closes the popup (through maybePop, so a back refusal holds for it too). */
-  readonly barrierDismissible?: boolean;
-  /** The back button cannot close the popup; only its own pop() can. */
-  readonly blocksBack?: boolean;
-  readonly transitionDuration?: number;
-  readonly reverseTransitionDuration?: number;
-  readonly transition?: TransitionBuilder;
-}
-
-export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
-
-/** Shows a dialog as a modal route; resolves with the value it is popped with. */
-export function showDialogRoute<T>(navigator: Navigator, options: PopupOptions): Promise<T | undefined> {
-  return navigator.push(
-    new PopupRoute<T>({
-      barrierDismissible: true,
-      ...options,
-      barrierColor: options.barrierColor === undefined ? DEFAULT_BARRIER_COLOR : options.barrierColor,
-      layout: 'dialog',
-    }),
-  );
-}
-
-/** Shows a bottom sheet as a modal route; resolves with the value it is popped with. */
-export function showSheetRoute<T>(navigator: Navigator, options: PopupOptions): Promise<T | undefined> {
-  return navigator.push(
-    new PopupRoute<T>({
-      barrierDismissible: true,
-      ...options,
-      barrierColor: options.barrierColor === undefined ? DEFAULT_BARRIER_COLOR : options.barrierColor,
-      layout: 'sheet',
-    }),
-  );
-}
-
 /** The handle of a mounted navigator, for code outside the view tree. */
 export class NavigatorKey {
   private _state: Navigator | null = null;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { showDialogRoute } from './navigation';
+import { PopupRoute } from './navigation';
 import { attachPlatformNavigation, type BackButtonSource } from './navigation_history';
 import { PathRouter } from './navigation_router';
 
@@ -111,7 +111,7 @@ describe('address bar and browser back', () => {
 
   it('a popup that refuses back stays open and the address stays', () => {
     const { router, tab } = setUp('/home');
-    void showDialogRoute(router.navigator, { builder: () => 'logout', blocksBack: true, barrierDismissible: false });
+    void router.navigator.push(new PopupRoute({ builder: () => 'logout', blocksBack: true, barrierDismissible: false }));
     tab.traverse(-1);
     expect(router.navigator.top?.isPageRoute).toBe(false);
     expect(tab.url).toBe('/home');

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorKey, PageRoute, showDialogRoute } from './navigation';
+import { NavigatorKey, PageRoute, PopupRoute } from './navigation';
 import { PathRouter } from './navigation_router';
 import { RouterView, useRoute } from './navigation_view';
 
@@ -77,7 +77,7 @@ describe('the navigator view', () => {
     const { router, view } = mount();
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
-      result = showDialogRoute(router.navigator, { builder: () => <p>dialog</p>, barrierDismissible: dismissible });
+      result = router.navigator.push(new PopupRoute({ builder: () => <p>dialog</p>, barrierDismissible: dismissible }));
     });
     act(() => vi.advanceTimersByTime(200));
     fireEvent.click(view.container.querySelector('.route-barrier') as Element);

@@ -2,9 +2,10 @@
 // with the few navigation actions a listener needs to move on (back, close with a value, a
 // dismissible and a locked dialog). Each screen's own work replaces its stand-in.
 import { type ReactNode, useState } from 'react';
-import { type Navigator, showDialogRoute } from '../platform/navigation';
+import type { Navigator } from '../platform/navigation';
 import { useNavigator, useRoute } from '../platform/navigation_view';
 import { CalyraHeaderBackButton } from '../widgets/calyra_header_back_button';
+import { DEFAULT_BARRIER_COLOR, pushDialog } from '../widgets/dialog_route';
 
 export function describeArgument(value: unknown): string {
   if (value === undefined || value === null) return 'absent';
@@ -47,12 +48,13 @@ function StandInDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
 }
 
 function openStandInDialog(navigator: Navigator, locked: boolean): Promise<boolean | undefined> {
-  return showDialogRoute<boolean>(navigator, {
+  return pushDialog<boolean>(navigator, {
     name: locked ? 'stand-in-locked-dialog' : 'stand-in-dialog',
+    barrierColor: DEFAULT_BARRIER_COLOR,
     barrierDismissible: !locked,
     blocksBack: locked,
-    builder: () => <StandInDialog onClose={(confirmed) => navigator.pop(confirmed)} />,
-  });
+    build: (close) => <StandInDialog onClose={close} />,
+  }).result;
 }
 
 export function StandInScreen({

@@ -36,6 +36,9 @@ export function closePopup<T>(route: Route<T>, result?: T): void {
   else navigator.removeRoute(route as Route<unknown>, result);
 }
 
+/** The standard translucent black behind a dialog. */
+export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+
 export interface DialogRouteOptions<T> {
   readonly name: string;
   readonly barrierColor: string;

@@ -3,13 +3,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { TextSizeConstants } from '../constants/text_size_constants';
 import { isChinese, useL10n } from '../l10n/app_localizations';
-import { DEFAULT_BARRIER_COLOR, PageRoute } from '../platform/navigation';
+import { PageRoute } from '../platform/navigation';
 import { getBool, setBool } from '../platform/preferences';
 import { h, r, w } from '../platform/screen_util';
 import { SettingPrivacyPolicyScreen } from '../screens/home/setting/setting_privacy_policy_screen';
 import { SettingUserAgreementScreen } from '../screens/home/setting/setting_user_agreement_screen';
 import { argb } from '../theme/app_theme';
-import { isContextMounted, navigatorOf, pushDialog, type DialogContext } from './dialog_route';
+import { DEFAULT_BARRIER_COLOR, isContextMounted, navigatorOf, pushDialog, type DialogContext } from './dialog_route';
 
 export const PRIVACY_POLICY_AGREED_KEY = 'privacy_policy_agreed';
 

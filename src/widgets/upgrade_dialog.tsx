@@ -3,11 +3,11 @@
 import type { CSSProperties } from 'react';
 import { useL10n, appL10n } from '../l10n/app_localizations';
 import type { UpgradeInfo } from '../models/app_update';
-import { DEFAULT_BARRIER_COLOR, type Navigator } from '../platform/navigation';
+import type { Navigator } from '../platform/navigation';
 import { parseWebAddress, urlLauncher } from '../platform/url_launcher';
 import { AppTheme, argb, cssTextStyle, FONT_STACK } from '../theme/app_theme';
 import { ToastUtils } from '../utils/toast_utils';
-import { navigatorOf, pushDialog, type DialogContext } from './dialog_route';
+import { DEFAULT_BARRIER_COLOR, navigatorOf, pushDialog, type DialogContext } from './dialog_route';
 
 /** The description (when any) and then each feature, one per line; null when both are empty. */
 export function upgradeBody(info: UpgradeInfo): string | null {
