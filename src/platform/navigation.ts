@@ -122,10 +122,6 @@ export abstract class Route<T = unknown> {
     return this._navigator?.top === this;
   }
 
-  get isFirst(): boolean {
-    return this._navigator?.routes[0] === this;
-  }
-
   /** The route's view, built once and again only after update(). */
   get content(): ReactNode {
     this._content ??= { node: this._builder() };
@@ -158,15 +154,6 @@ export abstract class Route<T = unknown> {
         if (index >= 0) this._backHandlers.splice(index, 1);
       },
     };
-  }
-
-  /** Whether this route's secondary animation follows the next route's entrance. */
-  canTransitionTo(_next: Route<unknown>): boolean {
-    return true;
-  }
-
-  canTransitionFrom(_previous: Route<unknown>): boolean {
-    return true;
   }
 
   // ---- for the navigator only ----
@@ -274,14 +261,6 @@ export class PageRoute<T = unknown> extends Route<T> {
 
   constructor(options: RouteOptions) {
     super(options, { transitionDuration: STANDARD_TRANSITION_MS, opaque: true, transition: standardPageTransition });
-  }
-
-  override canTransitionTo(next: Route<unknown>): boolean {
-    return next.isPageRoute;
-  }
-
-  override canTransitionFrom(previous: Route<unknown>): boolean {
-    return previous.isPageRoute;
   }
 }
 
@@ -512,12 +491,14 @@ export class Navigator extends ChangeNotifier {
     return null;
   }
 
-  /** Each route's secondary animation follows the entrance or exit of the route drawn above it. */
+  /**
+   * Each route's secondary animation follows the entrance or exit of the route drawn above it when
+   * both are pages or both are popups: a page does not move under a dialog or sheet.
+   */
   private _updateSecondaries(): void {
     this._entries.forEach((route, index) => {
       const next = this._entries[index + 1];
-      route.secondaryAnimation.parent =
-        next && route.canTransitionTo(next) && next.canTransitionFrom(route) ? next.animation : alwaysDismissedAnimation;
+      route.secondaryAnimation.parent = next && next.isPageRoute === route.isPageRoute ? next.animation : alwaysDismissedAnimation;
     });
   }
 
