@@ -27,8 +27,6 @@ export interface RouterState {
   readonly queryParameters: Readonly<Record<string, string>>;
   readonly pathParameters: Readonly<Record<string, string>>;
   readonly name: string | null;
-  /** The route's path pattern; null on the error page. */
-  readonly routePath: string | null;
   /** Handed over in memory as it was given: never serialised into history. */
   readonly extra: unknown;
   readonly pageKey: string;
@@ -138,6 +136,31 @@ function matchSegments(segments: readonly Segment[], path: string): Record<strin
     }
   }
   return params;
+}
+
+function routerState(
+  parsed: ParsedLocation,
+  location: string,
+  extra: unknown,
+  pageKey: string,
+  matched: { readonly params: Record<string, string>; readonly name: string | null } | null,
+): RouterState {
+  return Object.freeze({
+    location,
+    path: parsed.path,
+    query: parsed.query,
+    queryParameters: parsed.queryParameters,
+    pathParameters: Object.freeze(matched?.params ?? {}),
+    name: matched?.name ?? null,
+    extra,
+    pageKey,
+    error: null,
+  });
+}
+
+/** The state of the error page shown in place of the state's own page. */
+function failedState(state: RouterState, error: unknown): RouterState {
+  return Object.freeze({ ...state, pageKey: `error:${state.pageKey}`, error: error instanceof Error ? error : new Error(String(error)) });
 }
 
 /** A page opened through the router: it knows its key and the state it was built from. */
@@ -278,31 +301,21 @@ export class PathRouter {
     for (;;) {
       const parsed = parseLocation(current);
       const canonical = parsed.path + (parsed.query ? `?${parsed.query}` : '');
+      const pageKey = keyFor(parsed.path);
+      const fail = (error: unknown): Resolution => ({ state: failedState(routerState(parsed, canonical, extra, pageKey, null), error), definition: null });
       const found = this._match(parsed.path);
-      if (!found) return this._error(parsed, canonical, extra, keyFor, new Error(`no routes for location: ${current}`));
-      const state: RouterState = Object.freeze({
-        location: canonical,
-        path: parsed.path,
-        query: parsed.query,
-        queryParameters: parsed.queryParameters,
-        pathParameters: Object.freeze(found.params),
-        name: found.route.definition.name ?? null,
-        routePath: found.route.definition.path,
-        extra,
-        pageKey: keyFor(parsed.path),
-        error: null,
-      });
+      if (!found) return fail(new Error(`no routes for location: ${current}`));
+      const { definition } = found.route;
+      const state = routerState(parsed, canonical, extra, pageKey, { params: found.params, name: definition.name ?? null });
       let target: string | null | undefined;
       try {
-        target = found.route.definition.redirect?.(state);
+        target = definition.redirect?.(state);
       } catch (error) {
-        return this._error(parsed, canonical, extra, keyFor, error instanceof Error ? error : new Error(String(error)));
+        return fail(error);
       }
-      if (target === null || target === undefined || target === canonical) return { state, definition: found.route.definition };
+      if (target === null || target === undefined || target === canonical) return { state, definition };
       seen.add(canonical);
-      if (seen.has(target) || seen.size > this._redirectLimit) {
-        return this._error(parsed, canonical, extra, keyFor, new Error(`redirect loop detected: ${[...seen, target].join(' => ')}`));
-      }
+      if (seen.has(target) || seen.size > this._redirectLimit) return fail(new Error(`redirect loop detected: ${[...seen, target].join(' => ')}`));
       current = target;
     }
   }
@@ -315,22 +328,6 @@ export class PathRouter {
     return null;
   }
 
-  private _error(parsed: ParsedLocation, canonical: string, extra: unknown, keyFor: (path: string) => string, error: Error): Resolution {
-    const state: RouterState = Object.freeze({
-      location: canonical,
-      path: parsed.path,
-      query: parsed.query,
-      queryParameters: parsed.queryParameters,
-      pathParameters: Object.freeze({}),
-      name: null,
-      routePath: null,
-      extra,
-      pageKey: `error:${keyFor(parsed.path)}`,
-      error,
-    });
-    return { state, definition: null };
-  }
-
   private _buildPage(resolution: Resolution): { state: RouterState; page: PageSpec } {
     const { state, definition } = resolution;
     if (definition) {
@@ -338,11 +335,11 @@ export class PathRouter {
         if (definition.pageBuilder) return { state, page: definition.pageBuilder(state) };
         if (definition.builder) return { state, page: standardPage(state, definition.builder(state)) };
       } catch (error) {
-        const failed = { ...state, pageKey: `error:${state.pageKey}`, error: error instanceof Error ? error : new Error(String(error)) };
+        const failed = failedState(state, error);
         return { state: failed, page: this._errorPageBuilder(failed, this) };
       }
     }
-    const errorState = state.error ? state : { ...state, pageKey: `error:${state.pageKey}`, error: new Error(`no page for location: ${state.location}`) };
+    const errorState = state.error ? state : failedState(state, new Error(`no page for location: ${state.location}`));
     return { state: errorState, page: this._errorPageBuilder(errorState, this) };
   }
 
