@@ -9,13 +9,14 @@ import { AnimationController } from '../platform/animation';
 export function useDisposable<T extends { dispose(): void; readonly disposed: boolean }>(factory: () => T): T {
   const [instance, setInstance] = useState(factory);
   useEffect(() => {
-    let current = instance;
-    if (current.disposed) {
-      current = factory();
+    if (instance.disposed) {
+      // The fresh object is disposed by the run that sees it in place, not by this one: disposing
+      // it here would retire it as soon as it arrived and start the replacement over again.
       // oxlint-disable-next-line react/set-state-in-effect -- a StrictMode remount needs a fresh object
-      setInstance(current);
+      setInstance(factory());
+      return undefined;
     }
-    return () => current.dispose();
+    return () => instance.dispose();
     // The factory is read once per instance on purpose.
     // oxlint-disable-next-line react-hooks/exhaustive-deps, react/exhaustive-effect-dependencies
   }, [instance]);
