@@ -14,23 +14,25 @@ beforeEach(() => {
   return () => setTicker(undefined);
 });
 
-const used = new Set<ChangeNotifier>();
-let rendered: ChangeNotifier | null = null;
-
-function Owner() {
-  rendered = useDisposable(() => new ChangeNotifier());
-  used.add(rendered);
+function Owner({ onUse }: { onUse: (owned: ChangeNotifier) => void }) {
+  onUse(useDisposable(() => new ChangeNotifier()));
   return null;
 }
 
 it('under StrictMode the object in use is a live one, and every object it used is disposed on unmount', () => {
-  used.clear();
+  const used = new Set<ChangeNotifier>();
+  let rendered: ChangeNotifier | null = null;
   const view = render(
     <StrictMode>
-      <Owner />
+      <Owner
+        onUse={(owned) => {
+          rendered = owned;
+          used.add(owned);
+        }}
+      />
     </StrictMode>,
   );
-  expect(rendered?.disposed).toBe(false);
+  expect((rendered as ChangeNotifier | null)?.disposed).toBe(false);
   expect([...used].filter((owned) => !owned.disposed)).toEqual([rendered]);
   view.unmount();
   expect([...used].every((owned) => owned.disposed)).toBe(true);
