@@ -1,5 +1,6 @@
 // The one visual theme. Most screens draw their own dark surfaces; the theme gives the defaults of
 // the standard components that a screen does not style itself. Colours are ARGB numbers.
+import type { CSSProperties } from 'react';
 
 export const argb = (value: number): string => {
   const a = ((value >>> 24) & 0xff) / 255;
@@ -137,4 +138,12 @@ export function cssTextStyle(spec: TextStyleSpec, scale = 1): Record<string, str
     fontSize: `${spec.fontSize * scale}px`,
     fontWeight: spec.fontWeight,
   };
+}
+
+/** Text cut to one line, ending in an ellipsis when it does not fit. */
+export const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** Text cut to its first lines, the last ending in an ellipsis when the text goes on. */
+export function clampLines(lines: number): CSSProperties {
+  return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines, overflow: 'hidden', textOverflow: 'ellipsis' };
 }

@@ -5,7 +5,7 @@ import { useL10n } from '../l10n/app_localizations';
 import type { CalyraAnnouncement } from '../models/calyra_announcement';
 import { h, r, sp, w } from '../platform/screen_util';
 import { CalyraAnnouncementService } from '../services/calyra_announcement_service';
-import { argb } from '../theme/app_theme';
+import { argb, clampLines, oneLine } from '../theme/app_theme';
 import { pushDialog, type DialogContext } from './dialog_route';
 
 export const ANNOUNCEMENT_BARRIER_COLOR = 0xb30a0a0f;
@@ -111,11 +111,7 @@ export function CalyraAnnouncementDialog({ announcement, onClose, textScale = 1 
             fontSize: text(19),
             fontWeight: 600,
             lineHeight: 1.35,
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...clampLines(2),
             wordBreak: 'break-word',
           }}
         >
@@ -143,9 +139,7 @@ export function CalyraAnnouncementDialog({ announcement, onClose, textScale = 1 
             color: '#1a1a20',
             fontWeight: 700,
             fontSize: text(15),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...oneLine,
             cursor: 'pointer',
           }}
         >

@@ -2,7 +2,7 @@
 // dark card it is drawn on (the sign-out confirmation uses the same card).
 import type { CSSProperties } from 'react';
 import { h, r, sp, w } from '../platform/screen_util';
-import { argb } from '../theme/app_theme';
+import { argb, clampLines, oneLine } from '../theme/app_theme';
 import { useL10n } from '../l10n/app_localizations';
 import { pushDialog, type DialogContext } from './dialog_route';
 
@@ -12,8 +12,6 @@ export const CONFIRM_SOFT_RED = 0xffff8a80;
 
 const CARD_COLOR = 0xff1c1c24;
 const HAIRLINE = 'rgba(255, 255, 255, 0.1)';
-
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 export interface ConfirmCardProps {
   readonly title: string;
@@ -27,22 +25,23 @@ export interface ConfirmCardProps {
   readonly style?: CSSProperties;
 }
 
+const button = (color: string): CSSProperties => ({
+  ...oneLine,
+  flex: '1 1 0',
+  minWidth: 0,
+  height: h(52),
+  border: 'none',
+  borderRadius: 0,
+  background: 'transparent',
+  color,
+  fontSize: sp(16),
+  fontWeight: 500,
+  padding: `0 ${w(8)}px`,
+  cursor: 'pointer',
+});
+
 /** Title, message, a hairline and two equal buttons on a dark rounded card without shadow. */
 export function _ConfirmCard(props: ConfirmCardProps) {
-  const button = (color: string): CSSProperties => ({
-    ...oneLine,
-    flex: '1 1 0',
-    minWidth: 0,
-    height: h(52),
-    border: 'none',
-    borderRadius: 0,
-    background: 'transparent',
-    color,
-    fontSize: sp(16),
-    fontWeight: 500,
-    padding: `0 ${w(8)}px`,
-    cursor: 'pointer',
-  });
   return (
     <div
       role="alertdialog"
@@ -62,11 +61,7 @@ export function _ConfirmCard(props: ConfirmCardProps) {
             color: 'rgba(255, 255, 255, 0.65)',
             fontSize: sp(14),
             lineHeight: 1.45,
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...clampLines(2),
             wordBreak: 'break-word',
           }}
         >

@@ -1,11 +1,10 @@
 // The views the settings screens are assembled from: the page frame with its header, titled
 // sections of rows, rows, the switch, the divider between rows and the notice row.
-import { Children, type CSSProperties, Fragment, type ReactNode } from 'react';
+import { Children, Fragment, type ReactNode } from 'react';
 import { useNavigator } from '../platform/navigation_view';
 import { dh, dr, dsp, dw } from '../platform/screen_util';
+import { clampLines, oneLine } from '../theme/app_theme';
 import { CalyraHeaderBackButton } from './calyra_header_back_button';
-
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /** A full dark page with a header (back button and title) over the body. */
 export function CalyraSettingsScaffold({ title, body }: { title: string; body: ReactNode }) {
@@ -119,11 +118,7 @@ export function CalyraSettingsTile({ icon, title, subtitle, trailing, onTap }: C
             style={{
               color: 'rgba(255, 255, 255, 0.45)',
               fontSize: dsp(12),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...clampLines(2),
             }}
           >
             {subtitle}

@@ -8,7 +8,7 @@ import { getBool, setBool } from '../platform/preferences';
 import { h, r, w } from '../platform/screen_util';
 import { SettingPrivacyPolicyScreen } from '../screens/home/setting/setting_privacy_policy_screen';
 import { SettingUserAgreementScreen } from '../screens/home/setting/setting_user_agreement_screen';
-import { argb } from '../theme/app_theme';
+import { argb, oneLine } from '../theme/app_theme';
 import { DEFAULT_BARRIER_COLOR, isContextMounted, navigatorOf, pushDialog, type DialogContext } from './dialog_route';
 
 export const PRIVACY_POLICY_AGREED_KEY = 'privacy_policy_agreed';
@@ -63,9 +63,7 @@ export function _PrivacyPolicyDialogContent({ onClose, onOpenUserAgreement, onOp
     padding: `0 ${w(4)}px`,
     fontSize: TextSizeConstants.fontSize_14,
     cursor: 'pointer',
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
+    ...oneLine,
   };
   return (
     <div
