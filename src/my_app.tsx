@@ -8,6 +8,7 @@ import { StatusBarProvider, StatusBarProviderContext } from './providers/status_
 import { AppRouterView } from './routes/app_routes';
 import { CalyraBedtimeReminder } from './services/calyra_bedtime_reminder';
 import { applyThemeCss } from './theme/app_theme';
+import { useListenable } from './utils/use_listenable';
 import { useDisposable } from './widgets/use_animation';
 
 export const LocaleProviderContext = createContext<LocaleProvider | null>(null);
@@ -70,13 +71,7 @@ function ScreenFrame({ children }: { children: ReactNode }) {
 export function MyApp({ localeProvider }: { localeProvider: LocaleProvider }) {
   // Created and disposed with the root view.
   const statusBarProvider = useDisposable(() => new StatusBarProvider());
-  useSyncExternalStore(
-    (notify) => {
-      const subscription = localeProvider.addListener(notify);
-      return () => subscription.cancel();
-    },
-    () => localeProvider.locale,
-  );
+  useListenable(localeProvider, () => localeProvider.locale);
   useEffect(() => {
     document.title = appL10n().appTitle;
     document.documentElement.lang = localeProvider.locale.languageCode === 'en' ? 'en' : 'zh-CN';

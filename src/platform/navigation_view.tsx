@@ -7,6 +7,7 @@ import { Curves } from './animation';
 import type { Navigator, NavigatorKey, Route } from './navigation';
 import { attachPlatformNavigation, type PlatformNavigationOptions } from './navigation_history';
 import { type PathRouter, RouterPageRoute } from './navigation_router';
+import { useListenable } from '../utils/use_listenable';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const RouterContext = createContext<PathRouter | null>(null);
@@ -28,14 +29,7 @@ export function useRoute(): Route<unknown> | null {
 }
 
 function useNavigatorVersion(navigator: Navigator): number {
-  return useSyncExternalStore(
-    (notify) => {
-      const subscription = navigator.addListener(notify);
-      return () => subscription.cancel();
-    },
-    () => navigator.version,
-    () => navigator.version,
-  );
+  return useListenable(navigator, () => navigator.version);
 }
 
 /** The router's navigator, with the address bar and the back buttons attached while mounted. */
@@ -88,14 +82,7 @@ export function NavigatorView({ navigator, navigatorKey }: { navigator: Navigato
 }
 
 function useRouteContent(route: Route<unknown>): ReactNode {
-  return useSyncExternalStore(
-    (notify) => {
-      const subscription = route.changes.addListener(notify);
-      return () => subscription.cancel();
-    },
-    () => route.content,
-    () => route.content,
-  );
+  return useListenable(route.changes, () => route.content);
 }
 
 const fill = { position: 'absolute', inset: 0 } as const;

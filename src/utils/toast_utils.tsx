@@ -1,11 +1,12 @@
 // Short messages over the whole app. The "system" toast is our own centred DOM toast (the web has
 // no system toast); the replacing toast is one pill whose text is swapped in place, for bursts of
 // messages such as the player stage's. Both skip the same text repeated within a second.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { appL10n } from '../l10n/app_localizations';
 import { clock, type Timer } from '../platform/clock';
 import { ChangeNotifier } from './change_notifier';
+import { useListenable } from './use_listenable';
 
 const THROTTLE_MS = 1000;
 const EXIT_HINT_MS = 1000;
@@ -115,13 +116,7 @@ export class _ReplacingToastController extends ChangeNotifier {
 
 /** The pill disappears one duration after its last text change. */
 export function _ReplacingToastOverlay({ controller }: { controller: _ReplacingToastController }) {
-  const text = useSyncExternalStore(
-    (notify) => {
-      const subscription = controller.addListener(notify);
-      return () => subscription.cancel();
-    },
-    () => controller.text,
-  );
+  const text = useListenable(controller, () => controller.text);
   useEffect(() => {
     let timer: Timer | null = null;
     const schedule = () => {

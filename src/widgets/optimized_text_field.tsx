@@ -1,8 +1,9 @@
 // The single-line text field of the sign-in screens, in its own paint layer. Obscured fields are
 // password inputs (the browser draws "•" per character) without autocorrection, spelling or
 // suggestions, the web's nearest to the keyboard's smart punctuation being off.
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { FocusNode, TextEditingController } from './text_editing';
+import { useListenable } from '../utils/use_listenable';
 
 export interface InputDecoration {
   readonly hintText?: string;
@@ -61,14 +62,7 @@ const autofillTokens: Record<string, string> = {
 };
 
 function useText(controller: TextEditingController): string {
-  return useSyncExternalStore(
-    (notify) => {
-      const subscription = controller.addListener(notify);
-      return () => subscription.cancel();
-    },
-    () => controller.text,
-    () => controller.text,
-  );
+  return useListenable(controller, () => controller.text);
 }
 
 export function OptimizedTextField(props: OptimizedTextFieldProps) {

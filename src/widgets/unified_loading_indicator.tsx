@@ -1,10 +1,11 @@
 // The one loading animation: three softly breathing dots, full size or compact, and the wrappers
 // that decide when they show.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Curves } from '../platform/animation';
 import { clock, type Timer } from '../platform/clock';
 import { w } from '../platform/screen_util';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { useListenable } from '../utils/use_listenable';
 import { useAnimationController, useAnimationValue, useDisposable, useRepeatingController } from './use_animation';
 
 export interface DotSpec {
@@ -300,12 +301,6 @@ export function DelayedUnifiedLoadingVisibility({
   const config = { loading, trigger, showImmediately, delayMs };
   const state = useDisposable(() => new DelayedLoadingVisibilityState(config));
   useEffect(() => state.update({ loading, trigger, showImmediately, delayMs }), [state, loading, trigger, showImmediately, delayMs]);
-  const visible = useSyncExternalStore(
-    (notify) => {
-      const subscription = state.addListener(notify);
-      return () => subscription.cancel();
-    },
-    () => state.visible,
-  );
+  const visible = useListenable(state, () => state.visible);
   return <UnifiedLoadingVisibility visible={visible} alignment={alignment} />;
 }

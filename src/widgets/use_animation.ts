@@ -1,6 +1,7 @@
 // Hooks that tie animation controllers to a component's life.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { AnimationController } from '../platform/animation';
+import { useListenable } from '../utils/use_listenable';
 
 /**
  * An object owned by the component, disposed on unmount. Under StrictMode's simulated remount a
@@ -30,14 +31,7 @@ export function useAnimationController(options: { duration: number; reverseDurat
 
 /** The controller's value, re-rendering on every tick. */
 export function useAnimationValue(controller: AnimationController): number {
-  return useSyncExternalStore(
-    (notify) => {
-      const subscription = controller.addListener(notify);
-      return () => subscription.cancel();
-    },
-    () => controller.value,
-    () => controller.value,
-  );
+  return useListenable(controller, () => controller.value);
 }
 
 /** Repeats while running; stops (keeping its value) otherwise. */
