@@ -38,13 +38,21 @@ try {
     await page.addInitScript(() => {
       const record = window as unknown as { __loginPaint?: number };
       new MutationObserver(() => {
-        if (record.__loginPaint === undefined && document.querySelector('[data-route="/login"]') && !document.getElementById('launch-surface')) {
+        if (
+          record.__loginPaint === undefined &&
+          document.querySelector('[data-route="/login"]') &&
+          !document.getElementById('launch-surface')
+        ) {
           requestAnimationFrame(() => setTimeout(() => (record.__loginPaint = performance.now()), 0));
         }
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(`${harness.baseUrl}/`);
-    await page.waitForFunction(() => (window as unknown as { __loginPaint?: number }).__loginPaint !== undefined, undefined, { timeout: 10_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __loginPaint?: number }).__loginPaint !== undefined,
+      undefined,
+      { timeout: 10_000 },
+    );
     const timing = await page.evaluate(() => ({
       firstPaint: performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')?.startTime ?? NaN,
       login: (window as unknown as { __loginPaint: number }).__loginPaint,
@@ -61,6 +69,10 @@ try {
 
 const sizes = initialAssetSizes();
 console.log(`launch surface first paint: ${stats(surfacePaint)} (target <= 100 ms)`);
-console.log(`/login first paint: ${stats(loginPaint)}; after the 300 ms minimum (from main's start): ${stats(afterMinimum)} (target <= 100 ms)`);
-console.log(`initial JavaScript ${(sizes.js / 1024).toFixed(1)} KiB gzip (target <= 200 KiB), CSS ${(sizes.css / 1024).toFixed(1)} KiB gzip`);
+console.log(
+  `/login first paint: ${stats(loginPaint)}; after the 300 ms minimum (from main's start): ${stats(afterMinimum)} (target <= 100 ms)`,
+);
+console.log(
+  `initial JavaScript ${(sizes.js / 1024).toFixed(1)} KiB gzip (target <= 200 KiB), CSS ${(sizes.css / 1024).toFixed(1)} KiB gzip`,
+);
 console.log(`conditions: headless Chromium, local server on loopback, viewport 390x844, ${RUNS} cold contexts`);

@@ -20,7 +20,8 @@ describe('opening the app without a session', () => {
       new MutationObserver(() => {
         const present = document.getElementById('launch-surface') !== null;
         if (present && record.__seen === undefined) record.__seen = performance.now();
-        if (!present && record.__seen !== undefined && record.__released === undefined) record.__released = performance.now();
+        if (!present && record.__seen !== undefined && record.__released === undefined)
+          record.__released = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(harness.baseUrl + '/');
@@ -50,7 +51,9 @@ describe('opening the app without a session', () => {
     });
     await page.goto(harness.baseUrl + '/home');
     await page.waitForSelector('[data-route="/login"]');
-    expect(await page.evaluate(() => (window as unknown as { __stageMounted?: boolean }).__stageMounted ?? false)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __stageMounted?: boolean }).__stageMounted ?? false)).toBe(
+      false,
+    );
   });
 
   it('keeps working after an uncaught error and an unhandled rejection', async () => {

@@ -10,7 +10,10 @@ async function openAndLand(storage: Record<string, string>, path: '/home' | '/lo
   await page.goto(harness.baseUrl + '/');
   await page.waitForSelector(`[data-route="${path}"]`);
   expect(new URL(page.url()).pathname).toBe(path);
-  const stored = await page.evaluate(() => ({ access: localStorage.getItem('access_token'), refresh: localStorage.getItem('refresh_token') }));
+  const stored = await page.evaluate(() => ({
+    access: localStorage.getItem('access_token'),
+    refresh: localStorage.getItem('refresh_token'),
+  }));
   return { page, stored };
 }
 
@@ -46,7 +49,12 @@ describe('launching with a stored session', () => {
   // was closed before any reply, so the refresh would just succeed.
   it('keeps the tokens when the refresh meets a server failure, so the next launch gets in', async () => {
     const { access, refresh } = await demoTokens(harness);
-    harness.addFaults({ method: 'POST', pathPrefix: '/admin/oauth2/token', times: 1, action: { kind: 'status', status: 503, envelope: false } });
+    harness.addFaults({
+      method: 'POST',
+      pathPrefix: '/admin/oauth2/token',
+      times: 1,
+      action: { kind: 'status', status: 503, envelope: false },
+    });
     const { page, stored } = await openAndLand(session(access, refresh, -60_000), '/login');
     expect(stored).toEqual({ access, refresh });
     await page.goto(harness.baseUrl + '/');

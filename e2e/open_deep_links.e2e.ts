@@ -24,16 +24,36 @@ async function argumentsShown(path: string): Promise<Record<string, string>> {
   const layer = page.locator(`.route-layer[data-route="${path}"][data-current]`);
   await layer.waitFor();
   return layer.evaluate((element) =>
-    Object.fromEntries([...element.querySelectorAll('[data-arg]')].map((item) => [item.getAttribute('data-arg'), item.textContent ?? ''])),
+    Object.fromEntries(
+      [...element.querySelectorAll('[data-arg]')].map((item) => [
+        item.getAttribute('data-arg'),
+        item.textContent ?? '',
+      ]),
+    ),
   );
 }
 
 const rows: Array<[string, string, string, Record<string, string>]> = [
   ['/login', '/login', 'LoginScreen', {}],
   ['/home?src=reminder', '/home', 'CalyraScreen', {}],
-  ['/profile', '/profile', 'ProfileScreen', { categories: 'list(0)', playbackSelection: 'absent', onRecordsDeleted: 'absent' }],
-  ['/favorites', '/favorites', 'CalyraLibraryScreen', { mode: 'favorites', playbackSelection: 'absent', onRecordsDeleted: 'absent' }],
-  ['/histories', '/histories', 'CalyraLibraryScreen', { mode: 'histories', playbackSelection: 'absent', onRecordsDeleted: 'absent' }],
+  [
+    '/profile',
+    '/profile',
+    'ProfileScreen',
+    { categories: 'list(0)', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
+  ],
+  [
+    '/favorites',
+    '/favorites',
+    'CalyraLibraryScreen',
+    { mode: 'favorites', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
+  ],
+  [
+    '/histories',
+    '/histories',
+    'CalyraLibraryScreen',
+    { mode: 'histories', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
+  ],
   ['/settings', '/settings', 'SystemSettingsScreen', {}],
   ['/settings/about', '/settings/about', 'SettingAboutScreen', {}],
   ['/settings/user-agreement', '/settings/user-agreement', 'SettingUserAgreementScreen', {}],
@@ -44,14 +64,44 @@ const rows: Array<[string, string, string, Record<string, string>]> = [
   ['/settings/account-cancellation', '/settings/account-cancellation', 'SettingAccountCancellationScreen', {}],
   ['/settings/change-password', '/settings/change-password', 'SettingChangePasswordScreen', {}],
   ['/settings/licenses', '/settings/licenses', 'SettingLicensesScreen', {}],
-  ['/settings/licenses/detail?type=business', '/settings/licenses/detail', 'SettingArticleScreen', { kind: 'businessLicense' }],
-  ['/settings/licenses/detail?type=telecom', '/settings/licenses/detail', 'SettingArticleScreen', { kind: 'telecomLicense' }],
+  [
+    '/settings/licenses/detail?type=business',
+    '/settings/licenses/detail',
+    'SettingArticleScreen',
+    { kind: 'businessLicense' },
+  ],
+  [
+    '/settings/licenses/detail?type=telecom',
+    '/settings/licenses/detail',
+    'SettingArticleScreen',
+    { kind: 'telecomLicense' },
+  ],
   ['/settings/permissions', '/settings/permissions', 'SettingArticleScreen', { kind: 'permissions' }],
-  ['/settings/third-party-sharing', '/settings/third-party-sharing', 'SettingArticleScreen', { kind: 'thirdPartySharing' }],
-  ['/settings/personal-info-list', '/settings/personal-info-list', 'SettingArticleScreen', { kind: 'personalInfoList' }],
+  [
+    '/settings/third-party-sharing',
+    '/settings/third-party-sharing',
+    'SettingArticleScreen',
+    { kind: 'thirdPartySharing' },
+  ],
+  [
+    '/settings/personal-info-list',
+    '/settings/personal-info-list',
+    'SettingArticleScreen',
+    { kind: 'personalInfoList' },
+  ],
   ['/settings/privacy-center', '/settings/privacy-center', 'SettingPrivacyCenterScreen', {}],
-  ['/settings/privacy-center/personalization', '/settings/privacy-center/personalization', 'SettingPersonalizationOptionsScreen', {}],
-  ['/settings/privacy-center/revoke-authorization', '/settings/privacy-center/revoke-authorization', 'SettingRevokeAuthorizationScreen', {}],
+  [
+    '/settings/privacy-center/personalization',
+    '/settings/privacy-center/personalization',
+    'SettingPersonalizationOptionsScreen',
+    {},
+  ],
+  [
+    '/settings/privacy-center/revoke-authorization',
+    '/settings/privacy-center/revoke-authorization',
+    'SettingRevokeAuthorizationScreen',
+    {},
+  ],
   ['/weekly-report', '/weekly-report', 'WeeklyReportScreen', {}],
   [
     '/login-phone?countryCode=%2B86&phoneNumber=13800138000&inviteCode=A%20B&mode=password',
@@ -59,11 +109,36 @@ const rows: Array<[string, string, string, Record<string, string>]> = [
     'LoginPhoneScreen',
     { countryCode: '+86', phoneNumber: '13800138000', inviteCode: 'A B', isPasswordMode: 'true' },
   ],
-  ['/login-phone?mode=code', '/login-phone', 'LoginPhoneScreen', { countryCode: 'absent', phoneNumber: 'absent', inviteCode: 'absent', isPasswordMode: 'false' }],
-  ['/sms-verification?countryCode=86&phoneNumber=13800138000', '/sms-verification', 'SmsVerificationScreen', { countryCode: '86', phoneNumber: '13800138000', inviteCode: 'absent' }],
-  ['/register?account=sleeper%40example.com&channel=email', '/register', 'RegisterScreen', { account: 'sleeper@example.com', isEmail: 'true' }],
-  ['/register?account=13800138000&channel=phone', '/register', 'RegisterScreen', { account: '13800138000', isEmail: 'false' }],
-  ['/forgot-password?account=%E5%A4%9C%40x.cn&channel=email', '/forgot-password', 'ForgotPasswordScreen', { account: '夜@x.cn', isEmail: 'true' }],
+  [
+    '/login-phone?mode=code',
+    '/login-phone',
+    'LoginPhoneScreen',
+    { countryCode: 'absent', phoneNumber: 'absent', inviteCode: 'absent', isPasswordMode: 'false' },
+  ],
+  [
+    '/sms-verification?countryCode=86&phoneNumber=13800138000',
+    '/sms-verification',
+    'SmsVerificationScreen',
+    { countryCode: '86', phoneNumber: '13800138000', inviteCode: 'absent' },
+  ],
+  [
+    '/register?account=sleeper%40example.com&channel=email',
+    '/register',
+    'RegisterScreen',
+    { account: 'sleeper@example.com', isEmail: 'true' },
+  ],
+  [
+    '/register?account=13800138000&channel=phone',
+    '/register',
+    'RegisterScreen',
+    { account: '13800138000', isEmail: 'false' },
+  ],
+  [
+    '/forgot-password?account=%E5%A4%9C%40x.cn&channel=email',
+    '/forgot-password',
+    'ForgotPasswordScreen',
+    { account: '夜@x.cn', isEmail: 'true' },
+  ],
 ];
 
 describe('opening links into the running app', () => {

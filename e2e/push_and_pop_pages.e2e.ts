@@ -51,7 +51,10 @@ describe('pushing and popping pages over the stage', () => {
     await action(current('/home'), 'open-settings');
     await page.waitForSelector(current('/settings'));
     expect(address()).toBe('/settings');
-    const below = await page.locator(stage).evaluate((element) => ({ visibility: getComputedStyle(element).visibility, inert: element.hasAttribute('inert') }));
+    const below = await page.locator(stage).evaluate((element) => ({
+      visibility: getComputedStyle(element).visibility,
+      inert: element.hasAttribute('inert'),
+    }));
     expect(below).toEqual({ visibility: 'visible', inert: true });
     await action(current('/settings'), 'close');
     await page.waitForSelector(current('/home'));
@@ -89,7 +92,9 @@ describe('pushing and popping pages over the stage', () => {
     await page.waitForSelector('.route-layer[data-route-name="stand-in-dialog"][data-current]');
     await page.goBack();
     await page.waitForSelector(settings);
-    expect(await page.locator(`${'.route-layer[data-route="/settings"]'} [data-dialog-answer]`).textContent()).toBe('absent');
+    expect(await page.locator(`${'.route-layer[data-route="/settings"]'} [data-dialog-answer]`).textContent()).toBe(
+      'absent',
+    );
 
     await action(settings, 'open-locked-dialog');
     const locked = '.route-layer[data-route-name="stand-in-locked-dialog"][data-current]';
@@ -115,7 +120,12 @@ describe('pushing and popping pages over the stage', () => {
         const layer = document.querySelector('.route-layer[data-route="/settings"]');
         const content = layer?.querySelector('.route-content') as HTMLElement | null;
         const box = layer?.querySelector('.route-box') as HTMLElement | null;
-        if (content && box) samples.push([performance.now() - start, Number(getComputedStyle(content).opacity), getComputedStyle(box).backgroundColor]);
+        if (content && box)
+          samples.push([
+            performance.now() - start,
+            Number(getComputedStyle(content).opacity),
+            getComputedStyle(box).backgroundColor,
+          ]);
       }
       return samples;
     });

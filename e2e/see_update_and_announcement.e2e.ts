@@ -14,7 +14,11 @@ async function signedInStorage(): Promise<{ storage: Record<string, string>; acc
 }
 
 async function putAnnouncements(items: unknown[]): Promise<void> {
-  await fetch(`${harness.baseUrl}/__test/announcements`, { method: 'POST', body: JSON.stringify({ items }), headers: { 'content-type': 'application/json' } });
+  await fetch(`${harness.baseUrl}/__test/announcements`, {
+    method: 'POST',
+    body: JSON.stringify({ items }),
+    headers: { 'content-type': 'application/json' },
+  });
 }
 
 /** Starts the app from its launch path, as a fresh process does. */
@@ -30,7 +34,8 @@ async function openStage(storage: Record<string, string>): Promise<Page> {
 }
 
 const dialog = (page: Page, key: string) => page.locator(`[data-current="true"] [data-key="${key}"]`);
-const tapBarrier = (page: Page) => page.locator('[data-current="true"] .route-barrier').click({ position: { x: 10, y: 10 } });
+const tapBarrier = (page: Page) =>
+  page.locator('[data-current="true"] .route-barrier').click({ position: { x: 10, y: 10 } });
 
 beforeAll(async () => {
   harness = await startHarness();
@@ -95,7 +100,15 @@ describe('the update prompt on the stage', () => {
 
 describe('announcements on the stage', () => {
   it('shows an unread announcement, and after Got it it does not come again', async () => {
-    await putAnnouncements([{ id: 7, title: '雨夜新场景', content: '本周新增三个场景。\n\n睡前试试定时关闭。', imageUrl: null, createTime: '2025-03-07 09:30:00.000' }]);
+    await putAnnouncements([
+      {
+        id: 7,
+        title: '雨夜新场景',
+        content: '本周新增三个场景。\n\n睡前试试定时关闭。',
+        imageUrl: null,
+        createTime: '2025-03-07 09:30:00.000',
+      },
+    ]);
     const { storage, access } = await signedInStorage();
     const page = await openStage(storage);
     const card = dialog(page, 'announcement-dialog');
@@ -108,7 +121,9 @@ describe('announcements on the stage', () => {
 
     await expect
       .poll(async () => {
-        const reply = await fetch(`${harness.baseUrl}/api/admin/app/announcement/unread`, { headers: { authorization: `Bearer ${access}` } });
+        const reply = await fetch(`${harness.baseUrl}/api/admin/app/announcement/unread`, {
+          headers: { authorization: `Bearer ${access}` },
+        });
         return ((await reply.json()) as { data: unknown }).data;
       })
       .toBeNull();
@@ -121,7 +136,9 @@ describe('announcements on the stage', () => {
   });
 
   it('shows it again in a later session when it was only closed by the barrier', async () => {
-    await putAnnouncements([{ id: 8, title: '维护通知', content: '今晚十点维护。', imageUrl: null, createTime: '2025-03-08' }]);
+    await putAnnouncements([
+      { id: 8, title: '维护通知', content: '今晚十点维护。', imageUrl: null, createTime: '2025-03-08' },
+    ]);
     const { storage } = await signedInStorage();
     const page = await openStage(storage);
     const card = dialog(page, 'announcement-dialog');

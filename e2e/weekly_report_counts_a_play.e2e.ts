@@ -30,29 +30,38 @@ describe('the weekly report counts a play', () => {
       storage: {
         ...storedSession(access, refresh),
         music_user_account: DEMO_MOBILE,
-        'calyra.playback_anchor': JSON.stringify({ schema: 1, owner: DEMO_MOBILE, categoryId: anchored.id, sceneId: anchored.scenes[0].id }),
+        'calyra.playback_anchor': JSON.stringify({
+          schema: 1,
+          owner: DEMO_MOBILE,
+          categoryId: anchored.id,
+          sceneId: anchored.scenes[0].id,
+        }),
       },
     });
     await page.addInitScript(() => {
       const record = window as unknown as { __homeAt?: number };
       new MutationObserver(() => {
-        if (record.__homeAt === undefined && document.querySelector('[data-route="/home"]')) record.__homeAt = performance.now();
+        if (record.__homeAt === undefined && document.querySelector('[data-route="/home"]'))
+          record.__homeAt = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(harness.baseUrl + '/');
     await page.waitForSelector('[data-route="/home"]');
 
     // Both warm-up requests went out before the player's route was shown.
-    const timing = await page.evaluate((suffixes) => {
-      // Runs in the page, so it carries everything it uses.
-      const [categories, feed] = suffixes.map((suffix) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => new URL(entry.name).pathname.endsWith(suffix))
-          .map((entry) => entry.startTime),
-      );
-      return { homeAt: (window as unknown as { __homeAt: number }).__homeAt, categories, feed };
-    }, ['/meditation/categories', `/categories/${anchored.id}/feed`]);
+    const timing = await page.evaluate(
+      (suffixes) => {
+        // Runs in the page, so it carries everything it uses.
+        const [categories, feed] = suffixes.map((suffix) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => new URL(entry.name).pathname.endsWith(suffix))
+            .map((entry) => entry.startTime),
+        );
+        return { homeAt: (window as unknown as { __homeAt: number }).__homeAt, categories, feed };
+      },
+      ['/meditation/categories', `/categories/${anchored.id}/feed`],
+    );
     expect(timing.categories).toHaveLength(1);
     expect(timing.feed).toHaveLength(1);
     expect(Math.max(timing.categories[0], timing.feed[0])).toBeLessThan(timing.homeAt);
@@ -69,7 +78,9 @@ describe('the weekly report counts a play', () => {
     await new Promise((resolve) => setTimeout(resolve, 1_200));
     recorder.finalizeActive(CalyraHistoryEndType.naturalEnd);
 
-    await expect.poll(async () => (await service.getWeeklyStats()).value?.totalSessions, { timeout: 5_000 }).toBe(before.totalSessions + 1n);
+    await expect
+      .poll(async () => (await service.getWeeklyStats()).value?.totalSessions, { timeout: 5_000 })
+      .toBe(before.totalSessions + 1n);
     const after = (await service.getWeeklyStats()).value!;
     expect(after.listenedDays).toBeGreaterThanOrEqual(1n);
     expect(after.topSceneId).toBe(BigInt(sceneId));

@@ -11,7 +11,9 @@ const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: roo
 if (build.status !== 0) process.exit(1);
 let failed = false;
 const only = process.argv[2];
-for (const file of readdirSync(path.join(root, 'bench')).filter((name) => name.endsWith('.bench.ts')).toSorted()) {
+for (const file of readdirSync(path.join(root, 'bench'))
+  .filter((name) => name.endsWith('.bench.ts'))
+  .toSorted()) {
   if (only && !file.includes(only)) continue;
   process.stdout.write(`\n== ${file}\n`);
   const result = spawnSync(projectNode(), [path.join('bench', file)], { cwd: root, stdio: 'inherit', env });

@@ -11,7 +11,11 @@ export const projectNode = () => bin('node');
 
 /** The environment for child commands: the project's tools, its Node among them, first on PATH. */
 export function projectEnv(extra = {}) {
-  return { ...process.env, PATH: `${path.join(root, 'node_modules', '.bin')}${path.delimiter}${process.env.PATH}`, ...extra };
+  return {
+    ...process.env,
+    PATH: `${path.join(root, 'node_modules', '.bin')}${path.delimiter}${process.env.PATH}`,
+    ...extra,
+  };
 }
 
 function say(line) {
@@ -25,7 +29,10 @@ export function ensureNodeModules() {
   const fresh = existsSync(marker) && existsSync(projectNode()) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
   if (fresh) return;
   say('installing npm packages (npm ci)');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) throw new Error('npm ci failed');
 }
 
@@ -41,7 +48,9 @@ let aptUpdated = false;
 function aptInstall(packages) {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!isRoot || !has('apt-get')) {
-    throw new Error(`missing system packages: ${packages.join(' ')}; install them (for example: sudo apt-get install ${packages.join(' ')})`);
+    throw new Error(
+      `missing system packages: ${packages.join(' ')}; install them (for example: sudo apt-get install ${packages.join(' ')})`,
+    );
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   if (!aptUpdated) {
@@ -50,7 +59,10 @@ function aptInstall(packages) {
     aptUpdated = true;
   }
   say(`apt-get install ${packages.join(' ')}`);
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { stdio: ['ignore', 'ignore', 'inherit'], env });
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env,
+  });
 }
 
 /** Chromium for the journeys (browsers cannot be downloaded here) and CJK fonts for Chinese text. */

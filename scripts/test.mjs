@@ -26,7 +26,12 @@ function check(label, command, args) {
 
 function vitestRun(label, config, report, env) {
   rmSync(report, { force: true });
-  const ok = run(label, bin('vitest'), ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], env);
+  const ok = run(
+    label,
+    bin('vitest'),
+    ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    env,
+  );
   if (!existsSync(report)) {
     failed += 1;
     failures.push(`${label} (no report)`);
@@ -60,6 +65,7 @@ try {
 mkdirSync(reports, { recursive: true });
 
 check('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+check('format', bin('oxfmt'), ['--check', 'src', 'server', 'scripts', 'e2e', 'bench']);
 check('lint', bin('oxlint'), ['--deny-warnings', 'src', 'server', 'scripts', 'e2e', 'bench']);
 vitestRun('unit tests', 'vitest.config.ts', path.join(reports, 'unit.json'));
 if (run('build', bin('vite'), ['build', '--logLevel', 'warn'])) {

@@ -116,7 +116,12 @@ export class AccountStore {
     return trimmed.includes('@') ? this.findByEmail(trimmed) : this.findByMobile(trimmed);
   }
 
-  create(fields: { mobile?: string | null; email?: string | null; password?: string | null; nickname?: string }): ServerUser {
+  create(fields: {
+    mobile?: string | null;
+    email?: string | null;
+    password?: string | null;
+    nickname?: string;
+  }): ServerUser {
     const table = this.table();
     const id = String(table.nextId);
     table.nextId += 1;
@@ -126,7 +131,8 @@ export class AccountStore {
       mobile: fields.mobile ?? null,
       email,
       passwordHash: fields.password ? hashPassword(fields.password) : null,
-      nickname: fields.nickname ?? (fields.mobile ? `用户${fields.mobile.slice(-4)}` : (email?.split('@')[0] ?? `用户${id}`)),
+      nickname:
+        fields.nickname ?? (fields.mobile ? `用户${fields.mobile.slice(-4)}` : (email?.split('@')[0] ?? `用户${id}`)),
       createdAt: Date.now(),
     };
     table.users.push(user);

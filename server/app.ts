@@ -84,7 +84,8 @@ export class ServerApp {
   readonly testControl: boolean;
   readonly log: (line: string) => void;
   /** Things tests may read back, such as sent SMS codes. */
-  readonly outbox: Array<{ readonly kind: string; readonly to: string; readonly code: string; readonly at: number }> = [];
+  readonly outbox: Array<{ readonly kind: string; readonly to: string; readonly code: string; readonly at: number }> =
+    [];
   private readonly routes: Route[] = [];
   private server: Server | null = null;
 
@@ -153,7 +154,9 @@ export class ServerApp {
         return;
       }
       // The path only: a query may carry a password or a token.
-      this.log(`[server] ${req.method} ${(req.url ?? '').split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(
+        `[server] ${req.method} ${(req.url ?? '').split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`,
+      );
       if (!res.headersSent) sendFail(res, 500, 500, 'internal error');
       else res.destroy();
     }
@@ -281,7 +284,10 @@ export class ServerApp {
     }
     const file = url.pathname === '/' ? null : resolveInside(this.appDir, url.pathname);
     const immutable = url.pathname.startsWith('/static/');
-    if (file && (await sendFile(req, res, file, { cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache' }))) {
+    if (
+      file &&
+      (await sendFile(req, res, file, { cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache' }))
+    ) {
       return;
     }
     // Every other path is a route of the app: its page is index.html.

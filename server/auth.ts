@@ -68,7 +68,11 @@ export function issueTokens(app: ServerApp, owner: TokenOwner): IssuedTokens {
  * Rotates a refresh token: the used one is consumed (a second use is refused) and a new pair is
  * issued. Null when the token is unknown, expired, already used or issued to another client.
  */
-export function rotateRefreshToken(app: ServerApp, refreshToken: string, clientId: string): (IssuedTokens & TokenOwner) | null {
+export function rotateRefreshToken(
+  app: ServerApp,
+  refreshToken: string,
+  clientId: string,
+): (IssuedTokens & TokenOwner) | null {
   const current = table(app);
   const wanted = digest(refreshToken);
   const found = current.refresh.find((t) => t.digest === wanted);
@@ -99,7 +103,10 @@ export function revokeAccessToken(app: ServerApp, accessToken: string): boolean 
 /** Ends every token of a user (password change, account deletion). */
 export function revokeUserTokens(app: ServerApp, userId: string): void {
   const current = table(app);
-  save(app, { access: current.access.filter((t) => t.userId !== userId), refresh: current.refresh.filter((t) => t.userId !== userId) });
+  save(app, {
+    access: current.access.filter((t) => t.userId !== userId),
+    refresh: current.refresh.filter((t) => t.userId !== userId),
+  });
 }
 
 export function bearerToken(req: IncomingMessage): string | null {

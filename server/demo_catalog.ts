@@ -231,7 +231,9 @@ export const DEMO_CATEGORIES: readonly DemoCategory[] = PLANS.map(buildCategory)
   (a, b) => a.sortOrder - b.sortOrder || Number(a.id) - Number(b.id),
 );
 
-const SCENES_BY_ID = new Map<string, DemoScene>(DEMO_CATEGORIES.flatMap((c) => c.scenes.map((s) => [s.id, s] as const)));
+const SCENES_BY_ID = new Map<string, DemoScene>(
+  DEMO_CATEGORIES.flatMap((c) => c.scenes.map((s) => [s.id, s] as const)),
+);
 
 /** A category by an id text; leading zeros are accepted as the client may send them. */
 export function findCategory(id: string): DemoCategory | undefined {
@@ -345,7 +347,10 @@ function shuffled<T>(items: readonly T[], seed: string): T[] {
 
 /** A round kept from an earlier run still matches the category's scenes. */
 function fitsCatalog(round: Round, category: DemoCategory): boolean {
-  return round.order.length === category.scenes.length && round.order.every((id) => SCENES_BY_ID.get(id)?.categoryId === category.id);
+  return (
+    round.order.length === category.scenes.length &&
+    round.order.every((id) => SCENES_BY_ID.get(id)?.categoryId === category.id)
+  );
 }
 
 /** Page sizes from the query: 1..20, 20 when absent or not a number. */
@@ -377,7 +382,8 @@ export class DemoFeed {
 
   private save(table: FeedTable): void {
     const oldest = this.now() - this.ttlMs();
-    for (const [token, entry] of Object.entries(table.cursors)) if (entry.issuedAt < oldest) delete table.cursors[token];
+    for (const [token, entry] of Object.entries(table.cursors))
+      if (entry.issuedAt < oldest) delete table.cursors[token];
     this.state.write(FEED, table);
   }
 
@@ -561,7 +567,11 @@ function listOf(envelope: Record<string, unknown>): unknown[] | null {
 }
 
 /** Applies the corruptions to a reply envelope in place; `askedCursor` is the next page's own cursor. */
-export function corruptReply(envelope: Record<string, unknown>, corruptions: readonly ContentCorruption[], askedCursor?: string): void {
+export function corruptReply(
+  envelope: Record<string, unknown>,
+  corruptions: readonly ContentCorruption[],
+  askedCursor?: string,
+): void {
   for (const corruption of corruptions) {
     switch (corruption.kind) {
       case 'set':
@@ -578,7 +588,13 @@ export function corruptReply(envelope: Record<string, unknown>, corruptions: rea
         } else {
           const value = record[target.key];
           record[target.key] =
-            typeof value === 'number' ? String(value) : typeof value === 'string' ? 1 : typeof value === 'boolean' ? String(value) : 0;
+            typeof value === 'number'
+              ? String(value)
+              : typeof value === 'string'
+                ? 1
+                : typeof value === 'boolean'
+                  ? String(value)
+                  : 0;
         }
         break;
       }

@@ -4,7 +4,13 @@
 export type FaultAction =
   | { readonly kind: 'drop' }
   | { readonly kind: 'delay'; readonly ms: number }
-  | { readonly kind: 'status'; readonly status: number; readonly envelope?: boolean; readonly msg?: string; readonly body?: string }
+  | {
+      readonly kind: 'status';
+      readonly status: number;
+      readonly envelope?: boolean;
+      readonly msg?: string;
+      readonly body?: string;
+    }
   | { readonly kind: 'stall'; readonly afterBytes: number }
   | { readonly kind: 'dropBody'; readonly afterBytes: number }
   | { readonly kind: 'ignoreRange' }

@@ -22,8 +22,15 @@ describe('an oversized JSON body', () => {
     async (path) => {
       const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
       const refused = await fetch(base + path, { method: 'POST', headers, body: 'x'.repeat(MAX_JSON_BODY + 1) });
-      expect([refused.status, await refused.json()]).toEqual([413, { code: 1, msg: '请求内容过大', data: null, ok: false }]);
-      const next = await fetch(`${base}/admin/app/meditation/me/favorites`, { method: 'POST', headers, body: JSON.stringify({ sceneId: '101001' }) });
+      expect([refused.status, await refused.json()]).toEqual([
+        413,
+        { code: 1, msg: '请求内容过大', data: null, ok: false },
+      ]);
+      const next = await fetch(`${base}/admin/app/meditation/me/favorites`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ sceneId: '101001' }),
+      });
       expect(next.status).toBe(200);
     },
   );

@@ -35,9 +35,27 @@ describe('media with ranges and validators', () => {
     ['an end past the size is cut', () => ({ Range: 'bytes=18-99' }), 206, 'ij', 'bytes 18-19/20'],
     ['a start past the size', () => ({ Range: 'bytes=20-' }), 416, '', 'bytes */20'],
     ['a malformed range is ignored', () => ({ Range: 'bytes=a-b' }), 200, body, null],
-    ['If-Range with the current ETag keeps the range', () => ({ Range: 'bytes=0-1', 'If-Range': etag }), 206, '01', 'bytes 0-1/20'],
-    ['If-Range with the current date keeps the range', () => ({ Range: 'bytes=0-1', 'If-Range': lastModified }), 206, '01', 'bytes 0-1/20'],
-    ['If-Range with a stale ETag sends the whole file', () => ({ Range: 'bytes=0-1', 'If-Range': '"old"' }), 200, body, null],
+    [
+      'If-Range with the current ETag keeps the range',
+      () => ({ Range: 'bytes=0-1', 'If-Range': etag }),
+      206,
+      '01',
+      'bytes 0-1/20',
+    ],
+    [
+      'If-Range with the current date keeps the range',
+      () => ({ Range: 'bytes=0-1', 'If-Range': lastModified }),
+      206,
+      '01',
+      'bytes 0-1/20',
+    ],
+    [
+      'If-Range with a stale ETag sends the whole file',
+      () => ({ Range: 'bytes=0-1', 'If-Range': '"old"' }),
+      200,
+      body,
+      null,
+    ],
   ])('%s', async (_name, headers, status, expectedBody, contentRange) => {
     const response = await fetch(`${base}/media/track.mp3`, { headers: headers() });
     expect(response.status).toBe(status);

@@ -86,7 +86,12 @@ export interface SendFileOptions {
   readonly dropAfterBytes?: number;
 }
 
-export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, options: SendFileOptions = {}): Promise<boolean> {
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  options: SendFileOptions = {},
+): Promise<boolean> {
   let stats: Stats;
   try {
     stats = await fs.stat(file);

@@ -64,7 +64,9 @@ export async function _bootstrapLaunchFlow(stopwatch: Stopwatch): Promise<void> 
   try {
     const hasSession = await checkSession();
     const destination = hasSession ? '/home' : '/login';
-    const warmup = hasSession ? CalyraStartupWarmup.warmCriticalData(_startupCategoryCoverDiskWidth()) : Promise.resolve(false);
+    const warmup = hasSession
+      ? CalyraStartupWarmup.warmCriticalData(_startupCategoryCoverDiskWidth())
+      : Promise.resolve(false);
     await waitForLaunchNavigation(warmup, stopwatch);
     StartupUtils.markFirstFrameAllowed();
     system.setSystemUIOverlayStyle(launchSystemBars);

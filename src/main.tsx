@@ -62,8 +62,10 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container, {
-    onUncaughtError: (error) => ExceptionCollector.instance.reportFlutterError({ summary: String(error), exception: error }),
-    onCaughtError: (error) => ExceptionCollector.instance.reportFlutterError({ summary: String(error), exception: error }),
+    onUncaughtError: (error) =>
+      ExceptionCollector.instance.reportFlutterError({ summary: String(error), exception: error }),
+    onCaughtError: (error) =>
+      ExceptionCollector.instance.reportFlutterError({ summary: String(error), exception: error }),
   }).render(<MyApp localeProvider={localeProvider} />);
 
   void _bootstrapLaunchFlow(stopwatch);

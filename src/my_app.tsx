@@ -61,7 +61,13 @@ function ScreenFrame({ children }: { children: ReactNode }) {
     <div
       className="app-frame"
       data-design={_getDesignSize().width}
-      style={{ position: 'absolute', inset: 0, margin: '0 auto', width: capped ? Math.min(width, 1024) : '100%', overflow: 'hidden' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        margin: '0 auto',
+        width: capped ? Math.min(width, 1024) : '100%',
+        overflow: 'hidden',
+      }}
     >
       {children}
     </div>

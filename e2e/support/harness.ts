@@ -49,7 +49,10 @@ export async function startHarness(options: ServerOptions = {}): Promise<Harness
     baseUrl,
     browser,
     async newPage(pageOptions = {}) {
-      const context = await browser.newContext({ viewport: pageOptions.viewport ?? { width: 390, height: 844 }, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport: pageOptions.viewport ?? { width: 390, height: 844 },
+        locale: 'zh-CN',
+      });
       contexts.push(context);
       if (pageOptions.storage) {
         // Seeded once per tab, so a reload sees what the app itself stored since.

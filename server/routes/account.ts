@@ -8,7 +8,8 @@ import { readFormOrJson, sendFail, sendOk } from '../http_kit.ts';
 import { decipherPassword } from './oauth.ts';
 
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
-const EMAIL = /^[\w.+-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const EMAIL =
+  /^[\w.+-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 const INVITE_CODE = /^[A-Za-z0-9]{1,32}$/;
 /** Phone codes of every use come from the one SMS endpoint. */
 const SMS_PURPOSE = 'login';
@@ -33,7 +34,12 @@ function findUser(accounts: AccountStore, account: Account): ServerUser | null {
   return account.kind === 'sms' ? accounts.findByMobile(account.to) : accounts.findByEmail(account.to);
 }
 
-function codeMatches(accounts: AccountStore, account: Account, code: string | undefined, emailPurpose: string): boolean {
+function codeMatches(
+  accounts: AccountStore,
+  account: Account,
+  code: string | undefined,
+  emailPurpose: string,
+): boolean {
   const trimmed = (code ?? '').trim();
   if (!/^\d{6}$/.test(trimmed)) return false;
   return account.kind === 'sms'
@@ -48,7 +54,13 @@ function passwordOf(ctx: RouteContext, sent: string | undefined, enc: string | u
 }
 
 function acceptablePassword(password: string): boolean {
-  return password.length >= 8 && password.length <= 32 && !/\s/.test(password) && /[A-Za-z]/.test(password) && /\d/.test(password);
+  return (
+    password.length >= 8 &&
+    password.length <= 32 &&
+    !/\s/.test(password) &&
+    /[A-Za-z]/.test(password) &&
+    /\d/.test(password)
+  );
 }
 
 function sendSmsCode(ctx: RouteContext): void {

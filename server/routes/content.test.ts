@@ -25,15 +25,22 @@ afterEach(async () => {
 });
 
 async function get(pathAndQuery: string, bearer: string | null = token): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(`${base}/api${pathAndQuery}`, { headers: bearer ? { Authorization: `Bearer ${bearer}` } : {} });
+  const res = await fetch(`${base}/api${pathAndQuery}`, {
+    headers: bearer ? { Authorization: `Bearer ${bearer}` } : {},
+  });
   return { status: res.status, body: parseJsonLossless(await res.text()) };
 }
 
 async function post(pathname: string, body: unknown): Promise<void> {
-  await fetch(`${base}${pathname}`, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+  await fetch(`${base}${pathname}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: { 'Content-Type': 'application/json' },
+  });
 }
 
-const feedUrl = (id: string, refresh = false) => `/admin/app/meditation/categories/${id}/feed?size=20&refresh=${refresh}`;
+const feedUrl = (id: string, refresh = false) =>
+  `/admin/app/meditation/categories/${id}/feed?size=20&refresh=${refresh}`;
 const nextUrl = (cursor: string) => `/admin/app/meditation/feed/next?cursor=${encodeURIComponent(cursor)}&size=20`;
 
 /** Every page of a category's round, each held to the app's own checks. */
@@ -69,7 +76,8 @@ describe('the demo catalogue', () => {
       expect(scenes.map((s) => s.position)).toEqual(scenes.map((_, i) => i + 1));
       expect(scenes.length).toBe(category.scenes.length);
       expect(pages[0].texts.length).toBeGreaterThanOrEqual(2);
-      for (const scene of scenes) [scene.bgUrl, scene.musicUrl, scene.videoCoverUrl].forEach((url) => url && media.add(url));
+      for (const scene of scenes)
+        [scene.bgUrl, scene.musicUrl, scene.videoCoverUrl].forEach((url) => url && media.add(url));
     }
     const kinds = new Set(DEMO_CATEGORIES.flatMap((c) => c.scenes.map((s) => s.bgType)));
     expect(kinds).toEqual(new Set(['video', 'image']));
@@ -77,7 +85,10 @@ describe('the demo catalogue', () => {
       const local = new URL(url).pathname.replace(/^\/media\//, '');
       expect(existsSync(path.join(app.mediaDir, local)), url).toBe(true);
     }
-    const video = await fetch([...media].find((url) => url.endsWith('.mp4'))!, { headers: { Range: 'bytes=0-99' } });
+    const video = await fetch(
+      [...media].find((url) => url.endsWith('.mp4'))!,
+      { headers: { Range: 'bytes=0-99' } },
+    );
     expect([video.status, video.headers.get('content-type')]).toEqual([206, 'video/mp4']);
   });
 
@@ -87,7 +98,9 @@ describe('the demo catalogue', () => {
     expect(firstRound.map((p) => p.scenes.length)).toEqual([20, 20, large.scenes.length - 40]);
     const second = await walkRound(large.id);
     expect([second[0].recycled, second[0].contentVersion === firstRound[0].contentVersion]).toEqual([true, false]);
-    expect(second.flatMap((p) => p.scenes.map((s) => s.id))).not.toEqual(firstRound.flatMap((p) => p.scenes.map((s) => s.id)));
+    expect(second.flatMap((p) => p.scenes.map((s) => s.id))).not.toEqual(
+      firstRound.flatMap((p) => p.scenes.map((s) => s.id)),
+    );
     const overview = parseCategoriesReply((await get('/admin/app/meditation/categories')).body);
     expect(overview.categories!.find((c) => c.id === large.id)!.unplayedTotal).toBe(0);
   });
@@ -119,8 +132,18 @@ describe('the demo catalogue', () => {
 
 describe('the content fault plan', () => {
   it.each<[string, ContentFaultRule['corrupt'], string, string]>([
-    ['a float code', { kind: 'set', path: 'code', value: { $raw: '0.0' } }, '/admin/app/meditation/categories', '响应包裹结构异常'],
-    ['a missing field', { kind: 'remove', path: 'data.catalogVersion' }, '/admin/app/meditation/categories', '冥想分类元数据异常'],
+    [
+      'a float code',
+      { kind: 'set', path: 'code', value: { $raw: '0.0' } },
+      '/admin/app/meditation/categories',
+      '响应包裹结构异常',
+    ],
+    [
+      'a missing field',
+      { kind: 'remove', path: 'data.catalogVersion' },
+      '/admin/app/meditation/categories',
+      '冥想分类元数据异常',
+    ],
     ['an id of 0', { kind: 'zeroId' }, '/admin/app/meditation/categories', '冥想分类结构异常'],
     ['a duplicate id', { kind: 'duplicateId' }, '/admin/app/meditation/categories', '冥想分类数据异常'],
     ['a wrong type', { kind: 'wrongType', path: 'data.scenes.0.volume' }, feedUrl('101'), 'Feed 场景结构异常'],
@@ -128,14 +151,18 @@ describe('the content fault plan', () => {
     ['a scene id of 0', { kind: 'zeroId' }, feedUrl('101'), 'Feed 场景结构异常'],
   ])('corrupts the next reply with %s', async (_name, corrupt, url, error) => {
     await post('/__test/content-faults', { rules: [{ pathPrefix: url.split('?')[0], times: 1, corrupt }] });
-    const parse = url.includes('/feed') ? (body: unknown) => parseFeedReply(body, { firstPage: true }) : parseCategoriesReply;
+    const parse = url.includes('/feed')
+      ? (body: unknown) => parseFeedReply(body, { firstPage: true })
+      : parseCategoriesReply;
     expect(parse((await get(url)).body).error).toBe(error);
     expect(parse((await get(url)).body).error).toBeUndefined();
   });
 
   it('can make a cursor chain loop', async () => {
     const first = parseFeedReply((await get(feedUrl('102', true))).body, { firstPage: true }).data!;
-    await post('/__test/content-faults', { rules: [{ pathPrefix: '/admin/app/meditation/feed/next', times: 1, corrupt: { kind: 'cursorLoop' } }] });
+    await post('/__test/content-faults', {
+      rules: [{ pathPrefix: '/admin/app/meditation/feed/next', times: 1, corrupt: { kind: 'cursorLoop' } }],
+    });
     const looped = parseFeedReply((await get(nextUrl(first.nextCursor!))).body, { firstPage: false }).data!;
     expect([looped.hasMore, looped.nextCursor]).toEqual([true, first.nextCursor]);
   });

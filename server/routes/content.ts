@@ -73,61 +73,90 @@ export function register(app: ServerApp): void {
   seedFaults(app);
   const feed = new DemoFeed(app.state, () => Number(app.settings.cursorTtlSeconds));
 
-  app.route('GET', `${BASE}/categories`, authorised((ctx, owner) => {
-    const media = mediaUrls(ctx);
-    const categories = DEMO_CATEGORIES.map((category) => ({
-      id: category.id,
-      categoryName: category.categoryName,
-      description: category.description,
-      iconUrl: media(category.icon),
-      sortOrder: category.sortOrder,
-      isDefault: category.isDefault,
-      sceneTotal: category.scenes.length,
-      unplayedTotal: feed.unplayedTotal(owner.userId, category),
-    }));
-    const defaultCategory = DEMO_CATEGORIES.find((category) => category.isDefault);
-    send(ctx, 200, okEnvelope({ catalogVersion: DEMO_CATALOG_VERSION, defaultCategoryId: defaultCategory?.id ?? null, categories }));
-  }));
+  app.route(
+    'GET',
+    `${BASE}/categories`,
+    authorised((ctx, owner) => {
+      const media = mediaUrls(ctx);
+      const categories = DEMO_CATEGORIES.map((category) => ({
+        id: category.id,
+        categoryName: category.categoryName,
+        description: category.description,
+        iconUrl: media(category.icon),
+        sortOrder: category.sortOrder,
+        isDefault: category.isDefault,
+        sceneTotal: category.scenes.length,
+        unplayedTotal: feed.unplayedTotal(owner.userId, category),
+      }));
+      const defaultCategory = DEMO_CATEGORIES.find((category) => category.isDefault);
+      send(
+        ctx,
+        200,
+        okEnvelope({
+          catalogVersion: DEMO_CATALOG_VERSION,
+          defaultCategoryId: defaultCategory?.id ?? null,
+          categories,
+        }),
+      );
+    }),
+  );
 
-  app.route('GET', `${BASE}/categories/:categoryId/feed`, authorised((ctx, owner) => {
-    const category = findCategory(ctx.params.categoryId);
-    if (!category) {
-      send(ctx, 404, failEnvelope(404, '分类不存在'));
-      return;
-    }
-    const size = pageSize(ctx.url.searchParams.get('size'));
-    const page = feed.firstPage(owner.userId, category, size, ctx.url.searchParams.get('refresh') === 'true');
-    send(ctx, 200, okEnvelope(feedPageJson(page, mediaUrls(ctx))));
-  }));
+  app.route(
+    'GET',
+    `${BASE}/categories/:categoryId/feed`,
+    authorised((ctx, owner) => {
+      const category = findCategory(ctx.params.categoryId);
+      if (!category) {
+        send(ctx, 404, failEnvelope(404, '分类不存在'));
+        return;
+      }
+      const size = pageSize(ctx.url.searchParams.get('size'));
+      const page = feed.firstPage(owner.userId, category, size, ctx.url.searchParams.get('refresh') === 'true');
+      send(ctx, 200, okEnvelope(feedPageJson(page, mediaUrls(ctx))));
+    }),
+  );
 
-  app.route('GET', `${BASE}/feed/next`, authorised((ctx, owner) => {
-    const cursor = ctx.url.searchParams.get('cursor') ?? '';
-    if (cursor === '') {
-      send(ctx, 400, failEnvelope(400, 'cursor 不能为空'));
-      return;
-    }
-    const answer = feed.nextPage(owner.userId, cursor, pageSize(ctx.url.searchParams.get('size')));
-    if ('expired' in answer) {
-      send(ctx, 410, failEnvelope(410, 'Feed 已过期，请重新加载', FEED_EXPIRED_KEY));
-      return;
-    }
-    send(ctx, 200, okEnvelope(feedPageJson(answer.page, mediaUrls(ctx))), cursor);
-  }));
+  app.route(
+    'GET',
+    `${BASE}/feed/next`,
+    authorised((ctx, owner) => {
+      const cursor = ctx.url.searchParams.get('cursor') ?? '';
+      if (cursor === '') {
+        send(ctx, 400, failEnvelope(400, 'cursor 不能为空'));
+        return;
+      }
+      const answer = feed.nextPage(owner.userId, cursor, pageSize(ctx.url.searchParams.get('size')));
+      if ('expired' in answer) {
+        send(ctx, 410, failEnvelope(410, 'Feed 已过期，请重新加载', FEED_EXPIRED_KEY));
+        return;
+      }
+      send(ctx, 200, okEnvelope(feedPageJson(answer.page, mediaUrls(ctx))), cursor);
+    }),
+  );
 
-  app.route('GET', `${BASE}/feed/scenes/:sceneId`, authorised((ctx, owner) => {
-    const scene = findScene(ctx.params.sceneId);
-    const category = scene ? findCategory(scene.categoryId) : undefined;
-    if (!scene || !category) {
-      send(ctx, 404, failEnvelope(404, '场景不存在'));
-      return;
-    }
-    const favorited = favoriteLookups.get(ctx.app)?.(owner.userId, scene.id) ?? false;
-    send(
-      ctx,
-      200,
-      okEnvelope({ categoryId: category.id, categoryName: category.categoryName, favorited, scene: sceneJson(scene, mediaUrls(ctx), null) }),
-    );
-  }));
+  app.route(
+    'GET',
+    `${BASE}/feed/scenes/:sceneId`,
+    authorised((ctx, owner) => {
+      const scene = findScene(ctx.params.sceneId);
+      const category = scene ? findCategory(scene.categoryId) : undefined;
+      if (!scene || !category) {
+        send(ctx, 404, failEnvelope(404, '场景不存在'));
+        return;
+      }
+      const favorited = favoriteLookups.get(ctx.app)?.(owner.userId, scene.id) ?? false;
+      send(
+        ctx,
+        200,
+        okEnvelope({
+          categoryId: category.id,
+          categoryName: category.categoryName,
+          favorited,
+          scene: sceneJson(scene, mediaUrls(ctx), null),
+        }),
+      );
+    }),
+  );
 
   app.testHooks.set('POST /__test/content-faults', async (ctx) => {
     const body = (await readJsonBody(ctx.req)) as { rules?: unknown; clear?: boolean } | undefined;

@@ -52,7 +52,12 @@ describe('listening sessions', () => {
     const start = { clientEventId: eventId(1), playSource: 'home', playedAt: now(), sceneId: sceneIds[0] };
     expect((await service.startHistory(start)).value?.accepted).toBe(true);
     expect((await service.startHistory(start)).error).toBeUndefined();
-    const completion = { clientEventId: eventId(1), completedAt: now(), endType: 'natural_end', playDurationMs: 125_000 };
+    const completion = {
+      clientEventId: eventId(1),
+      completedAt: now(),
+      endType: 'natural_end',
+      playDurationMs: 125_000,
+    };
     expect((await service.completeHistory(completion)).value).toMatchObject({ updated: true });
     expect((await service.completeHistory({ ...completion, playDurationMs: 999_000 })).value).toMatchObject({
       updated: false,
@@ -62,21 +67,34 @@ describe('listening sessions', () => {
     const page = (await service.getHistories()).page!;
     expect(page.items.map((item) => [item.playDurationMs, item.endType])).toEqual([[125_000n, 'natural_end']]);
     const stats = (await service.getWeeklyStats()).value!;
-    expect([stats.totalSessions, stats.totalMinutes, stats.listenedDays, stats.topSceneId]).toEqual([1n, 2n, 1n, BigInt(sceneIds[0])]);
+    expect([stats.totalSessions, stats.totalMinutes, stats.listenedDays, stats.topSceneId]).toEqual([
+      1n,
+      2n,
+      1n,
+      BigInt(sceneIds[0]),
+    ]);
     const today = now().slice(0, 10);
     expect(stats.dailyList.find((row) => row.date === today)?.minutes).toBe(2n);
   });
 
   it('answers a completion of a deleted play as such, and refuses an unknown one', async () => {
     const { service, call } = listener();
-    await service.startHistory({ clientEventId: eventId(2), playSource: 'favorite', playedAt: now(), sceneId: sceneIds[1] });
+    await service.startHistory({
+      clientEventId: eventId(2),
+      playSource: 'favorite',
+      playedAt: now(),
+      sceneId: sceneIds[1],
+    });
     const [record] = (await service.getHistories()).page!.items;
     expect(record.endType).toBe('playing');
     expect((await service.deleteHistory(record.id)).value?.deletedCount).toBe(1n);
     expect((await service.deleteHistory(record.id)).value?.deletedCount).toBe(0n);
     const completion = { clientEventId: eventId(2), completedAt: now(), endType: 'app_exit', playDurationMs: 1 };
     expect((await service.completeHistory(completion)).value?.reason).toBe('history_deleted');
-    const unknown = await call('PUT', `/histories/${eventId(3)}/completion`, { ...completion, clientEventId: undefined });
+    const unknown = await call('PUT', `/histories/${eventId(3)}/completion`, {
+      ...completion,
+      clientEventId: undefined,
+    });
     expect([unknown.status, unknown.body.ok]).toEqual([404, false]);
   });
 
@@ -84,14 +102,21 @@ describe('listening sessions', () => {
     const { token } = listener();
     await HttpUtils.init({ baseUrl: `${base}/api` });
     await HttpUtils.setAuthorization(token, new Date(Date.now() + 3_600_000), 'unused');
-    app.faults.add({ method: 'PUT', pathPrefix: '/admin/app/meditation/me/histories/', times: 1, action: { kind: 'status', status: 503 } });
+    app.faults.add({
+      method: 'PUT',
+      pathPrefix: '/admin/app/meditation/me/histories/',
+      times: 1,
+      action: { kind: 'status', status: 503 },
+    });
     const service = new CalyraMeService({ send: sendCalyraMeRequest });
     const recorder = new CalyraHistoryRecorder({ reports: service });
     recorder.start({ playSource: 'home', sceneId: sceneIds[2] });
     const session = recorder.activeSession!;
     await session.startAccepted.future;
     recorder.finalizeActive(CalyraHistoryEndType.sleepTimer);
-    await expect.poll(async () => (await service.getHistories()).page?.items[0]?.endType, { timeout: 3_000 }).toBe('sleep_timer');
+    await expect
+      .poll(async () => (await service.getHistories()).page?.items[0]?.endType, { timeout: 3_000 })
+      .toBe('sleep_timer');
     expect((await service.getWeeklyStats()).value?.totalSessions).toBe(1n);
     expect(app.faults.size).toBe(0);
   });
@@ -101,7 +126,12 @@ describe('pages and deletes', () => {
   it('pages newest first with a cursor that the app accepts', async () => {
     const { service } = listener();
     for (let i = 0; i < 3; i++) {
-      await service.startHistory({ clientEventId: eventId(10 + i), playSource: 'home', playedAt: now(), sceneId: sceneIds[i] });
+      await service.startHistory({
+        clientEventId: eventId(10 + i),
+        playSource: 'home',
+        playedAt: now(),
+        sceneId: sceneIds[i],
+      });
     }
     const first = await service.getHistories({ size: 2 });
     expect(first.page?.items.map((item) => item.sceneId)).toEqual([BigInt(sceneIds[2]), BigInt(sceneIds[1])]);
@@ -136,7 +166,9 @@ describe('pages and deletes', () => {
   });
 
   it('answers 401 without a valid bearer token', async () => {
-    const res = await fetch(`${base}/api/admin/app/meditation/me/stats/weekly`, { headers: { Authorization: 'Bearer nope' } });
+    const res = await fetch(`${base}/api/admin/app/meditation/me/stats/weekly`, {
+      headers: { Authorization: 'Bearer nope' },
+    });
     expect(res.status).toBe(401);
   });
 });
@@ -144,10 +176,18 @@ describe('pages and deletes', () => {
 describe('the reminder record', () => {
   it('answers the default, then keeps an update that the app accepts', async () => {
     const { service, call } = listener();
-    expect((await service.getBedtimeReminder()).value).toMatchObject({ enabled: false, remindTime: '22:30', silenceWhenListened: true });
-    expect((await service.updateBedtimeReminder({ enabled: true, remindTime: '21:15', silenceWhenListened: false })).error).toBeUndefined();
+    expect((await service.getBedtimeReminder()).value).toMatchObject({
+      enabled: false,
+      remindTime: '22:30',
+      silenceWhenListened: true,
+    });
+    expect(
+      (await service.updateBedtimeReminder({ enabled: true, remindTime: '21:15', silenceWhenListened: false })).error,
+    ).toBeUndefined();
     expect((await service.getBedtimeReminder()).value).toMatchObject({ enabled: true, remindTime: '21:15' });
-    expect((await call('PUT', '/reminder', { enabled: true, remindTime: '07:30', silenceWhenListened: true })).status).toBe(400);
+    expect(
+      (await call('PUT', '/reminder', { enabled: true, remindTime: '07:30', silenceWhenListened: true })).status,
+    ).toBe(400);
   });
 });
 
@@ -171,12 +211,26 @@ describe('weekly statistics', () => {
 
   it('has seven daily rows from Monday and counts only ended plays', () => {
     const stats = weeklyStats(
-      [row(at(1), 600_000), row(at(2), 90_000), row(at(3), 30_000, sceneIds[1]), row(at(3, 23), 60_000, sceneIds[1]), row(at(4), 0, sceneIds[2], 'playing')],
+      [
+        row(at(1), 600_000),
+        row(at(2), 90_000),
+        row(at(3), 30_000, sceneIds[1]),
+        row(at(3, 23), 60_000, sceneIds[1]),
+        row(at(4), 0, sceneIds[2], 'playing'),
+      ],
       wednesday,
     );
     expect(stats.weekStart).toBe('2026-03-02');
     const daily = stats.dailyList as Array<{ date: string; minutes: string; sessions: string }>;
-    expect(daily.map((d) => d.date)).toEqual(['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08']);
+    expect(daily.map((d) => d.date)).toEqual([
+      '2026-03-02',
+      '2026-03-03',
+      '2026-03-04',
+      '2026-03-05',
+      '2026-03-06',
+      '2026-03-07',
+      '2026-03-08',
+    ]);
     expect(daily.map((d) => d.minutes)).toEqual(['1', '1', '0', '0', '0', '0', '0']);
     expect(stats).toMatchObject({
       totalSessions: '3',
@@ -189,6 +243,11 @@ describe('weekly statistics', () => {
   });
 
   it('is empty without plays', () => {
-    expect(weeklyStats([], wednesday)).toMatchObject({ totalMinutes: '0', streakNights: '0', topSceneId: null, topSceneName: null });
+    expect(weeklyStats([], wednesday)).toMatchObject({
+      totalMinutes: '0',
+      streakNights: '0',
+      topSceneId: null,
+      topSceneName: null,
+    });
   });
 });

@@ -126,7 +126,11 @@ interface PageAnswer<T> {
 }
 
 /** One page of the user's rows, newest first; null for a bad size or cursor (already answered). */
-function pageOf<R extends { readonly id: number }>(ctx: RouteContext, kind: string, rows: readonly R[]): PageAnswer<R> | null {
+function pageOf<R extends { readonly id: number }>(
+  ctx: RouteContext,
+  kind: string,
+  rows: readonly R[],
+): PageAnswer<R> | null {
   const size = pageSize(ctx.url.searchParams.get('size'));
   if (size === null) {
     sendFail(ctx.res, 400, 1, '分页大小必须在 1 到 50 之间');
@@ -157,8 +161,15 @@ function pageOf<R extends { readonly id: number }>(ctx: RouteContext, kind: stri
 function sceneFields(sceneId: string): Record<string, unknown> {
   const scene = findScene(sceneId);
   const category = scene ? findCategory(scene.categoryId) : undefined;
-  if (!scene || !category) return { sceneName: null, categoryId: null, categoryName: null, coverUrl: null, available: false };
-  return { sceneName: scene.sceneName, categoryId: category.id, categoryName: category.categoryName, coverUrl: null, available: true };
+  if (!scene || !category)
+    return { sceneName: null, categoryId: null, categoryName: null, coverUrl: null, available: false };
+  return {
+    sceneName: scene.sceneName,
+    categoryId: category.id,
+    categoryName: category.categoryName,
+    coverUrl: null,
+    available: true,
+  };
 }
 
 function historyJson(row: HistoryRow): Record<string, unknown> {
@@ -292,13 +303,20 @@ const deleteFavorites = (server: ServerApp, userId: string, sceneIds: readonly s
 };
 
 const reminderOf = (server: ServerApp, userId: string): ReminderRow =>
-  table(server).reminders[userId] ?? { enabled: false, remindTime: '22:30', silenceWhenListened: true, updatedAt: serverTimestamp(Date.now()) };
+  table(server).reminders[userId] ?? {
+    enabled: false,
+    remindTime: '22:30',
+    silenceWhenListened: true,
+    updatedAt: serverTimestamp(Date.now()),
+  };
 
 // ---------------------------------------------------------------------------------------------
 // Routes
 
 export function register(app: ServerApp): void {
-  setFavoriteLookup(app, (userId, sceneId) => table(app).favorites.some((f) => f.userId === userId && f.sceneId === sceneId));
+  setFavoriteLookup(app, (userId, sceneId) =>
+    table(app).favorites.some((f) => f.userId === userId && f.sceneId === sceneId),
+  );
 
   // -- history -------------------------------------------------------------------------------
 
@@ -306,7 +324,11 @@ export function register(app: ServerApp): void {
     'GET',
     `${BASE}/histories`,
     authorised((ctx, owner) => {
-      const page = pageOf(ctx, 'h', table(ctx.app).histories.filter((row) => row.userId === owner.userId));
+      const page = pageOf(
+        ctx,
+        'h',
+        table(ctx.app).histories.filter((row) => row.userId === owner.userId),
+      );
       if (page) sendOk(ctx.res, { ...page, records: page.records.map(historyJson) });
     }),
   );
@@ -319,20 +341,34 @@ export function register(app: ServerApp): void {
       if (!body) return;
       const { clientEventId, playedAt, playSource } = body;
       const sceneId = positiveId(body.sceneId);
-      if (typeof clientEventId !== 'string' || !CLIENT_EVENT_ID.test(clientEventId)) return sendFail(ctx.res, 400, 1, '播放事件无效');
+      if (typeof clientEventId !== 'string' || !CLIENT_EVENT_ID.test(clientEventId))
+        return sendFail(ctx.res, 400, 1, '播放事件无效');
       if (sceneId === null || !findScene(sceneId)) return sendFail(ctx.res, 400, 1, '场景信息无效');
       if (!isTimestamp(playedAt)) return sendFail(ctx.res, 400, 1, '播放开始时间无效');
-      if (typeof playSource !== 'string' || !PLAY_SOURCES.includes(playSource)) return sendFail(ctx.res, 400, 1, '播放来源无效');
+      if (typeof playSource !== 'string' || !PLAY_SOURCES.includes(playSource))
+        return sendFail(ctx.res, 400, 1, '播放来源无效');
 
       const current = table(ctx.app);
       const key = `${owner.userId}:${clientEventId}`;
-      const existing = current.histories.find((row) => row.userId === owner.userId && row.clientEventId === clientEventId);
+      const existing = current.histories.find(
+        (row) => row.userId === owner.userId && row.clientEventId === clientEventId,
+      );
       if (existing) {
         // A retried start: the same record, never a second one.
-        return sendOk(ctx.res, { clientEventId, accepted: true, visible: true, serverPlayedAt: serverTimestamp(existing.recordedAt) });
+        return sendOk(ctx.res, {
+          clientEventId,
+          accepted: true,
+          visible: true,
+          serverPlayedAt: serverTimestamp(existing.recordedAt),
+        });
       }
       if (current.deletedEvents.includes(key)) {
-        return sendOk(ctx.res, { clientEventId, accepted: true, visible: false, serverPlayedAt: serverTimestamp(Date.now()) });
+        return sendOk(ctx.res, {
+          clientEventId,
+          accepted: true,
+          visible: false,
+          serverPlayedAt: serverTimestamp(Date.now()),
+        });
       }
       const now = Date.now();
       const row: HistoryRow = {
@@ -361,11 +397,17 @@ export function register(app: ServerApp): void {
       const body = await jsonBody(ctx);
       if (!body) return;
       const { playDurationMs, completedAt, endType } = body;
-      if (typeof playDurationMs !== 'number' || !Number.isInteger(playDurationMs) || playDurationMs < 0 || playDurationMs > MAX_PLAY_DURATION_MS) {
+      if (
+        typeof playDurationMs !== 'number' ||
+        !Number.isInteger(playDurationMs) ||
+        playDurationMs < 0 ||
+        playDurationMs > MAX_PLAY_DURATION_MS
+      ) {
         return sendFail(ctx.res, 400, 1, '播放时长必须在 0 到 86400000 之间');
       }
       if (!isTimestamp(completedAt)) return sendFail(ctx.res, 400, 1, '播放结束时间无效');
-      if (typeof endType !== 'string' || !END_TYPES.includes(endType)) return sendFail(ctx.res, 400, 1, '播放结束状态无效');
+      if (typeof endType !== 'string' || !END_TYPES.includes(endType))
+        return sendFail(ctx.res, 400, 1, '播放结束状态无效');
 
       const current = table(ctx.app);
       const row = current.histories.find((r) => r.userId === owner.userId && r.clientEventId === clientEventId);
@@ -376,7 +418,8 @@ export function register(app: ServerApp): void {
         return sendFail(ctx.res, 404, 1, '播放记录不存在');
       }
       // A retried completion finds the play already ended and changes nothing.
-      if (row.endType !== 'playing') return sendOk(ctx.res, { clientEventId, updated: false, reason: 'ignored_stale_completion' });
+      if (row.endType !== 'playing')
+        return sendOk(ctx.res, { clientEventId, updated: false, reason: 'ignored_stale_completion' });
       row.endType = endType;
       row.playDurationMs = playDurationMs;
       row.completedAt = completedAt;
@@ -412,7 +455,11 @@ export function register(app: ServerApp): void {
     'GET',
     `${BASE}/favorites`,
     authorised((ctx, owner) => {
-      const page = pageOf(ctx, 'f', table(ctx.app).favorites.filter((row) => row.userId === owner.userId));
+      const page = pageOf(
+        ctx,
+        'f',
+        table(ctx.app).favorites.filter((row) => row.userId === owner.userId),
+      );
       if (page) sendOk(ctx.res, { ...page, records: page.records.map(favoriteJson) });
     }),
   );
@@ -427,8 +474,17 @@ export function register(app: ServerApp): void {
       if (sceneId === null || !findScene(sceneId)) return sendFail(ctx.res, 400, 1, '场景信息无效');
       const current = table(ctx.app);
       if (!current.favorites.some((row) => row.userId === owner.userId && row.sceneId === sceneId)) {
-        const row: FavoriteRow = { id: current.nextFavoriteId, userId: owner.userId, sceneId, favoritedAt: serverTimestamp(Date.now()) };
-        save(ctx.app, { ...current, nextFavoriteId: current.nextFavoriteId + 1, favorites: [...current.favorites, row] });
+        const row: FavoriteRow = {
+          id: current.nextFavoriteId,
+          userId: owner.userId,
+          sceneId,
+          favoritedAt: serverTimestamp(Date.now()),
+        };
+        save(ctx.app, {
+          ...current,
+          nextFavoriteId: current.nextFavoriteId + 1,
+          favorites: [...current.favorites, row],
+        });
       }
       sendOk(ctx.res, { sceneId, favorited: true });
     }),
@@ -472,7 +528,13 @@ export function register(app: ServerApp): void {
     'GET',
     `${BASE}/stats/weekly`,
     authorised((ctx, owner) => {
-      sendOk(ctx.res, weeklyStats(table(ctx.app).histories.filter((row) => row.userId === owner.userId), Date.now()));
+      sendOk(
+        ctx.res,
+        weeklyStats(
+          table(ctx.app).histories.filter((row) => row.userId === owner.userId),
+          Date.now(),
+        ),
+      );
     }),
   );
 
@@ -489,7 +551,8 @@ export function register(app: ServerApp): void {
       const body = await jsonBody(ctx);
       if (!body) return;
       const { enabled, remindTime, silenceWhenListened } = body;
-      if (typeof enabled !== 'boolean' || typeof silenceWhenListened !== 'boolean') return sendFail(ctx.res, 400, 1, '请求格式错误');
+      if (typeof enabled !== 'boolean' || typeof silenceWhenListened !== 'boolean')
+        return sendFail(ctx.res, 400, 1, '请求格式错误');
       // The app offers reminder times from 20:00 to 23:59 only.
       if (typeof remindTime !== 'string' || !REMIND_TIME.test(remindTime) || Number(remindTime.slice(0, 2)) < 20) {
         return sendFail(ctx.res, 400, 1, '提醒时间无效');

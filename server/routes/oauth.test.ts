@@ -8,7 +8,8 @@ import { sendOk } from '../http_kit.ts';
 let app: ServerApp;
 let base: string;
 
-const basic = (id = 'calyra-app', secret = 'calyra-demo-secret') => `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`;
+const basic = (id = 'calyra-app', secret = 'calyra-demo-secret') =>
+  `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`;
 
 function encipher(password: string, key = 'calyraDemoKey016'): string {
   const bytes = Buffer.from(key, 'utf8');
@@ -16,8 +17,14 @@ function encipher(password: string, key = 'calyraDemoKey016'): string {
   return Buffer.concat([cipher.update(password, 'utf8'), cipher.final()]).toString('base64');
 }
 
-async function token(params: Record<string, string>, authorization = basic()): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(`${base}/api/admin/oauth2/token?${new URLSearchParams(params)}`, { method: 'POST', headers: { authorization } });
+async function token(
+  params: Record<string, string>,
+  authorization = basic(),
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${base}/api/admin/oauth2/token?${new URLSearchParams(params)}`, {
+    method: 'POST',
+    headers: { authorization },
+  });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
@@ -25,7 +32,15 @@ async function probe(accessToken: string): Promise<number> {
   return (await fetch(`${base}/admin/app/probe`, { headers: { authorization: `Bearer ${accessToken}` } })).status;
 }
 
-const demoLogin = () => token({ grant_type: 'password', username: '13800138000', password: encipher('calm2026sleep'), enc: '1', scope: 'server', code: '1' });
+const demoLogin = () =>
+  token({
+    grant_type: 'password',
+    username: '13800138000',
+    password: encipher('calm2026sleep'),
+    enc: '1',
+    scope: 'server',
+    code: '1',
+  });
 
 beforeEach(async () => {
   app = new ServerApp({ log: () => {}, settings: { accessTokenTtlSeconds: 60 } });
@@ -56,7 +71,12 @@ describe('token endpoint', () => {
     expect(body).toMatchObject({ client_id: 'calyra-app', expires_in: 60, scope: 'server' });
     expect(body.code).toBeUndefined();
     expect(await probe(String(body.access_token))).toBe(200);
-    const wrong = await token({ grant_type: 'password', username: '13800138000', password: encipher('calm2026sleeP'), enc: '1' });
+    const wrong = await token({
+      grant_type: 'password',
+      username: '13800138000',
+      password: encipher('calm2026sleeP'),
+      enc: '1',
+    });
     expect(wrong.status).toBe(400);
     expect(wrong.body.msg).toBe('账号或密码错误');
   });
@@ -71,11 +91,17 @@ describe('token endpoint', () => {
 
   it('rotates refresh tokens: a used one is refused, the new one works', async () => {
     const first = (await demoLogin()).body;
-    const rotated = await token({ grant_type: 'refresh_token', refresh_token: String(first.refresh_token), scope: 'server' });
+    const rotated = await token({
+      grant_type: 'refresh_token',
+      refresh_token: String(first.refresh_token),
+      scope: 'server',
+    });
     expect(rotated.status).toBe(200);
     expect(rotated.body.refresh_token).not.toBe(first.refresh_token);
     expect((await token({ grant_type: 'refresh_token', refresh_token: String(first.refresh_token) })).status).toBe(401);
-    expect((await token({ grant_type: 'refresh_token', refresh_token: String(rotated.body.refresh_token) })).status).toBe(200);
+    expect(
+      (await token({ grant_type: 'refresh_token', refresh_token: String(rotated.body.refresh_token) })).status,
+    ).toBe(200);
   });
 
   it('keeps no token or password in the clear in its state', async () => {

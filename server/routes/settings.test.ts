@@ -56,7 +56,12 @@ describe('authorised paths', () => {
 describe('the account language', () => {
   it('defaults to Chinese, keeps a supported choice per account and refuses others', async () => {
     expect(await json(await call('/admin/app/settings/locale'))).toMatchObject({ status: 200, code: 0, data: 'zh_CN' });
-    const put = (locale: unknown) => call('/admin/app/settings/locale', { method: 'PUT', body: JSON.stringify({ locale }), headers: { 'content-type': 'application/json' } });
+    const put = (locale: unknown) =>
+      call('/admin/app/settings/locale', {
+        method: 'PUT',
+        body: JSON.stringify({ locale }),
+        headers: { 'content-type': 'application/json' },
+      });
     expect(await json(await put('en_US'))).toMatchObject({ status: 200, code: 0, ok: true, data: 'en_US' });
     expect(await json(await put('fr_FR'))).toMatchObject({ status: 400, ok: false });
     expect(await json(await call('/admin/app/settings/locale'))).toMatchObject({ data: 'en_US' });
@@ -67,8 +72,14 @@ describe('the account language', () => {
 
 describe('articles', () => {
   it.each([
-    'PRIVACY_POLICY_001', 'USER_AGREEMENT_001', 'ABOUT_US_001', 'PERSONAL_INFO_LIST_001',
-    'THIRD_PARTY_SHARING_001', 'PERMISSIONS_USAGE_001', 'LICENSES_001', 'LICENSES_002',
+    'PRIVACY_POLICY_001',
+    'USER_AGREEMENT_001',
+    'ABOUT_US_001',
+    'PERSONAL_INFO_LIST_001',
+    'THIRD_PARTY_SHARING_001',
+    'PERMISSIONS_USAGE_001',
+    'LICENSES_001',
+    'LICENSES_002',
   ])('%s is public and carries a script and an inline handler', async (code) => {
     const { status, data } = await json(await call(`/admin/app/articles/detail/${code}`, { auth: null }));
     const content = String((data as { content?: unknown }).content);
@@ -78,17 +89,26 @@ describe('articles', () => {
   });
 
   it('answers 404 for an unknown code', async () => {
-    expect(await json(await call('/admin/app/articles/detail/constructor', { auth: null }))).toMatchObject({ status: 404, ok: false });
+    expect(await json(await call('/admin/app/articles/detail/constructor', { auth: null }))).toMatchObject({
+      status: 404,
+      ok: false,
+    });
   });
 });
 
 describe('uploads', () => {
   it('keeps an image and answers its address, viewable by its owner only', async () => {
-    const { status, data } = await json(await call('/admin/app/file/upload', { method: 'POST', body: uploadForm(PNG) }));
+    const { status, data } = await json(
+      await call('/admin/app/file/upload', { method: 'POST', body: uploadForm(PNG) }),
+    );
     const url = new URL(String((data as { url: unknown }).url));
     expect(status).toBe(200);
     const view = await call(url.pathname);
-    expect([view.status, view.headers.get('content-type'), Buffer.from(await view.arrayBuffer()).equals(PNG)]).toEqual([200, 'image/png', true]);
+    expect([view.status, view.headers.get('content-type'), Buffer.from(await view.arrayBuffer()).equals(PNG)]).toEqual([
+      200,
+      'image/png',
+      true,
+    ]);
     const other = issueTokens(app, { userId: '8', clientId: 'calyra-app' }).accessToken;
     expect((await call(url.pathname, { auth: other })).status).toBe(404);
   });
@@ -100,7 +120,11 @@ describe('uploads', () => {
     ['a path that climbs out', uploadForm(PNG, '../etc'), 400],
     ['a body that is not multipart', '{"file":"x"}', 400],
   ])('refuses %s', async (_name, body, status) => {
-    const response = await call('/admin/app/file/upload', { method: 'POST', body, headers: typeof body === 'string' ? { 'content-type': 'application/json' } : {} });
+    const response = await call('/admin/app/file/upload', {
+      method: 'POST',
+      body,
+      headers: typeof body === 'string' ? { 'content-type': 'application/json' } : {},
+    });
     expect(await json(response)).toMatchObject({ status, ok: false });
   });
 });
@@ -112,24 +136,53 @@ describe('feedback through the app client', () => {
   });
 
   it('uploads the screenshots and stores one report with their addresses', async () => {
-    const images = [new Blob([new Uint8Array(PNG)], { type: 'image/png' }), new Blob([new Uint8Array(PNG)], { type: 'image/png' })];
-    const result = await new CalyraFeedbackService().submit({ contact: ' 138 ', images, reason: '切换场景时声音断了一下', reportType: 'EXPERIENCE_ISSUE' });
+    const images = [
+      new Blob([new Uint8Array(PNG)], { type: 'image/png' }),
+      new Blob([new Uint8Array(PNG)], { type: 'image/png' }),
+    ];
+    const result = await new CalyraFeedbackService().submit({
+      contact: ' 138 ',
+      images,
+      reason: '切换场景时声音断了一下',
+      reportType: 'EXPERIENCE_ISSUE',
+    });
     expect(result).toBeNull();
     const reports = app.state.read<Array<Record<string, unknown>>>('feedback_reports', () => []);
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatchObject({ account: '7', contact: '138', appSource: 'MUSIC', reportType: 'EXPERIENCE_ISSUE' });
+    expect(reports[0]).toMatchObject({
+      account: '7',
+      contact: '138',
+      appSource: 'MUSIC',
+      reportType: 'EXPERIENCE_ISSUE',
+    });
     expect(reports[0].evidenceUrls).toHaveLength(2);
   });
 
   it('reports an HTML error page as a failure', async () => {
-    app.faults.add({ pathPrefix: '/admin/app/report/submit', times: 1, action: { kind: 'status', status: 404, body: '<html><body>Not Found</body></html>' } });
-    const result = await new CalyraFeedbackService().submit({ contact: '', images: [], reason: '切换场景时声音断了一下', reportType: 'OTHER' });
+    app.faults.add({
+      pathPrefix: '/admin/app/report/submit',
+      times: 1,
+      action: { kind: 'status', status: 404, body: '<html><body>Not Found</body></html>' },
+    });
+    const result = await new CalyraFeedbackService().submit({
+      contact: '',
+      images: [],
+      reason: '切换场景时声音断了一下',
+      reportType: 'OTHER',
+    });
     expect(result).toBe('请求失败 (404)');
   });
 
   it('a refused screenshot ends the submission before the report', async () => {
     const images = [new Blob(['plain text'], { type: 'image/jpeg' })];
-    await expect(new CalyraFeedbackService().submit({ contact: '', images, reason: '切换场景时声音断了一下', reportType: 'OTHER' })).rejects.toThrow('unsupported file type');
+    await expect(
+      new CalyraFeedbackService().submit({
+        contact: '',
+        images,
+        reason: '切换场景时声音断了一下',
+        reportType: 'OTHER',
+      }),
+    ).rejects.toThrow('unsupported file type');
     expect(app.state.read('feedback_reports', () => [])).toEqual([]);
   });
 

@@ -159,9 +159,14 @@ function parseMultipart(body: Buffer, boundary: string): FormPart[] | null {
 /** The image type from the file's first bytes; the declared type and name are not trusted. */
 function imageType(bytes: Buffer): string | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
   if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'image/gif';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return 'image/webp';
   }
   return null;
@@ -174,7 +179,8 @@ async function uploadFile(ctx: RouteContext, { userId: account }: TokenOwner): P
     sendFail(ctx.res, 400, 1, 'multipart form expected');
     return;
   }
-  const limit = typeof ctx.app.settings.uploadMaxBytes === 'number' ? ctx.app.settings.uploadMaxBytes : DEFAULT_UPLOAD_MAX_BYTES;
+  const limit =
+    typeof ctx.app.settings.uploadMaxBytes === 'number' ? ctx.app.settings.uploadMaxBytes : DEFAULT_UPLOAD_MAX_BYTES;
   // Room for the form's own framing around a file of the limit's size.
   let body: Buffer;
   try {
@@ -204,16 +210,26 @@ async function uploadFile(ctx: RouteContext, { userId: account }: TokenOwner): P
   const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
   uploads.push({ id, account, path: folder, fileName: file.fileName ?? '', type, bytes: Buffer.from(file.data) });
   if (uploads.length > KEPT_UPLOADS) uploads.splice(0, uploads.length - KEPT_UPLOADS);
-  sendOk(ctx.res, { url: `${requestOrigin(ctx.req)}/admin/app/file/view/${id}`, name: file.fileName, size: file.data.length });
+  sendOk(ctx.res, {
+    url: `${requestOrigin(ctx.req)}/admin/app/file/view/${id}`,
+    name: file.fileName,
+    size: file.data.length,
+  });
 }
 
 function viewFile(ctx: RouteContext, { userId: account }: TokenOwner): void {
-  const upload = uploadsOf(ctx.app).find((candidate) => candidate.id === ctx.params.id && candidate.account === account);
+  const upload = uploadsOf(ctx.app).find(
+    (candidate) => candidate.id === ctx.params.id && candidate.account === account,
+  );
   if (!upload) {
     sendFail(ctx.res, 404, 404, 'file not found');
     return;
   }
-  ctx.res.writeHead(200, { 'Content-Type': upload.type, 'Content-Length': String(upload.bytes.length), 'Cache-Control': 'no-store' });
+  ctx.res.writeHead(200, {
+    'Content-Type': upload.type,
+    'Content-Length': String(upload.bytes.length),
+    'Cache-Control': 'no-store',
+  });
   ctx.res.end(upload.bytes);
 }
 
@@ -283,7 +299,13 @@ export function register(app: ServerApp): void {
     sendJson(res, 200, {
       ok: true,
       reports: server.state.read<StoredReport[]>('feedback_reports', () => []),
-      uploads: uploadsOf(server).map(({ id, path, fileName, type, bytes }) => ({ id, path, fileName, type, size: bytes.length })),
+      uploads: uploadsOf(server).map(({ id, path, fileName, type, bytes }) => ({
+        id,
+        path,
+        fileName,
+        type,
+        size: bytes.length,
+      })),
     });
   });
 }

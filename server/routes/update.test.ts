@@ -67,7 +67,9 @@ describe('announcements', () => {
     expect(await new CalyraAnnouncementService().fetchUnreadOncePerSession()).toBeNull();
 
     const other = issueTokens(app, { userId: '8', clientId: 'calyra-app' }).accessToken;
-    const body = (await (await call('/admin/app/announcement/unread', { auth: other })).json()) as { data: { id: number } | null };
+    const body = (await (await call('/admin/app/announcement/unread', { auth: other })).json()) as {
+      data: { id: number } | null;
+    };
     expect(body.data?.id).toBe(1);
   });
 
@@ -87,10 +89,20 @@ describe('a server run for tests', () => {
     try {
       const token = issueTokens(test, { userId: '7', clientId: 'calyra-app' }).accessToken;
       const unread = async () =>
-        ((await (await fetch(`${origin}/api/admin/app/announcement/unread`, { headers: { authorization: `Bearer ${token}` } })).json()) as { data: unknown }).data;
+        (
+          (await (
+            await fetch(`${origin}/api/admin/app/announcement/unread`, {
+              headers: { authorization: `Bearer ${token}` },
+            })
+          ).json()) as { data: unknown }
+        ).data;
       expect(await unread()).toBeNull();
       const item = { id: 4, title: 'Hi', content: 'Body', imageUrl: null, createTime: '2025-03-07 09:30:00.000' };
-      await fetch(`${origin}/__test/announcements`, { method: 'POST', body: JSON.stringify({ items: [item] }), headers: { 'content-type': 'application/json' } });
+      await fetch(`${origin}/__test/announcements`, {
+        method: 'POST',
+        body: JSON.stringify({ items: [item] }),
+        headers: { 'content-type': 'application/json' },
+      });
       expect(await unread()).toEqual(item);
     } finally {
       await test.close();

@@ -101,7 +101,12 @@ export const ApiConstants = {
     ]);
   },
 
-  getVerifySmsTokenUrl(code: string, deviceId: string | null | undefined, inviteCode: string | null | undefined, phone: string): string {
+  getVerifySmsTokenUrl(
+    code: string,
+    deviceId: string | null | undefined,
+    inviteCode: string | null | undefined,
+    phone: string,
+  ): string {
     const params: Array<readonly [string, unknown]> = [
       ['mobile', `SMS@${phone}`],
       ['code', code],

@@ -28,7 +28,9 @@ export function lookupAppLocalizations(locale: Locale): AppLocalizations {
     case 'zh':
       return new AppLocalizationsZh();
     default:
-      throw new Error(`AppLocalizations has no texts for the locale "${locale.languageCode}_${locale.countryCode ?? ''}"`);
+      throw new Error(
+        `AppLocalizations has no texts for the locale "${locale.languageCode}_${locale.countryCode ?? ''}"`,
+      );
   }
 }
 

@@ -58,7 +58,10 @@ function Counter({ label }: { label: string }) {
 
 it('creates the state once per mount, re-renders on setState, follows new props and disposes on unmount', () => {
   created.length = 0;
-  const router = new PathRouter({ routes: [{ path: '/', name: 'root', builder: () => <Counter label="a" /> }], initialLocation: '/' });
+  const router = new PathRouter({
+    routes: [{ path: '/', name: 'root', builder: () => <Counter label="a" /> }],
+    initialLocation: '/',
+  });
   const view = render(<RouterView router={router} platform={false} />);
   const button = view.getByRole('button');
   fireEvent.click(button);

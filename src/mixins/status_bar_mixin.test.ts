@@ -57,7 +57,8 @@ class RegisterState extends StatusBarMixin(ScreenState) {
   }
 }
 
-const page = (name: string) => new PageRoute({ builder: () => name, name, transitionDuration: 280, reverseTransitionDuration: 240, opaque: false });
+const page = (name: string) =>
+  new PageRoute({ builder: () => name, name, transitionDuration: 280, reverseTransitionDuration: 240, opaque: false });
 
 function mounted<S extends ScreenState<Record<string, never>>>(state: S, route: Route<unknown> | null): S {
   state.mount(screenContext({ route, statusBarProvider: provider }));
@@ -126,7 +127,11 @@ describe('SimpleStatusBarMixin', () => {
   });
 
   it('uses one distinct screen name per screen type, never a fixed white-text id', () => {
-    const names = [new HubState({}).statusBarScreenName, new HubState({}).statusBarScreenName, new ArticleState({}).statusBarScreenName];
+    const names = [
+      new HubState({}).statusBarScreenName,
+      new HubState({}).statusBarScreenName,
+      new ArticleState({}).statusBarScreenName,
+    ];
     expect(names[0]).toBe(names[1]);
     expect(names[0]).not.toBe(names[2]);
     expect(names.some((name) => name === 'login_screen' || name === 'calyra_screen')).toBe(false);

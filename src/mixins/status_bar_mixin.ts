@@ -194,7 +194,8 @@ export function SimpleStatusBarMixin<TBase extends ScreenStateClass>(Base: TBase
 
     /** The page above was popped: restore this screen's style once its exit animation ends. */
     didPopNext(): void {
-      const animation = this._statusBarSubscribedRoute?.secondaryAnimation ?? this.context.route?.secondaryAnimation ?? null;
+      const animation =
+        this._statusBarSubscribedRoute?.secondaryAnimation ?? this.context.route?.secondaryAnimation ?? null;
       this._scheduleStyleRestoreAfterRouteAnimation(animation);
     }
 

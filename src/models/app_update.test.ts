@@ -11,11 +11,23 @@ describe('UpgradeInfo', () => {
       downloadUrl: 'https://d.test/app.apk',
       versionId: 7,
     });
-    expect(info).toMatchObject({ upgradeType: 1, isForced: true, upgradeTitle: '2', upgradeFeatures: ['a', '3'], versionId: '7' });
+    expect(info).toMatchObject({
+      upgradeType: 1,
+      isForced: true,
+      upgradeTitle: '2',
+      upgradeFeatures: ['a', '3'],
+      versionId: '7',
+    });
   });
 
   it('defaults every absent field', () => {
-    expect(UpgradeInfo.fromJson({})).toMatchObject({ upgradeType: 0, isForced: false, upgradeTitle: '', upgradeFeatures: [], upgradeUrl: null });
+    expect(UpgradeInfo.fromJson({})).toMatchObject({
+      upgradeType: 0,
+      isForced: false,
+      upgradeTitle: '',
+      upgradeFeatures: [],
+      upgradeUrl: null,
+    });
   });
 
   it.each([

@@ -59,7 +59,8 @@ export class UpgradeInfo {
    */
   static fromJson(json: Json): UpgradeInfo {
     const type = json.upgradeType;
-    if (type != null && (typeof type !== 'number' || !Number.isFinite(type))) throw new TypeError('"upgradeType" is not a number');
+    if (type != null && (typeof type !== 'number' || !Number.isFinite(type)))
+      throw new TypeError('"upgradeType" is not a number');
     const features = json.upgradeFeatures;
     if (features != null && !Array.isArray(features)) throw new TypeError('"upgradeFeatures" is not a list');
     return new UpgradeInfo({

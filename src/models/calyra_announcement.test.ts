@@ -1,11 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { CalyraAnnouncement } from './calyra_announcement';
 
-const valid = { id: 5, title: ' Hello ', content: 'Body', imageUrl: 'https://img.test/a.jpg', createTime: '2025-03-07 09:30:00.000' };
+const valid = {
+  id: 5,
+  title: ' Hello ',
+  content: 'Body',
+  imageUrl: 'https://img.test/a.jpg',
+  createTime: '2025-03-07 09:30:00.000',
+};
 
 describe('CalyraAnnouncement.fromJson', () => {
   it('keeps a valid object, trimmed', () => {
-    expect(CalyraAnnouncement.fromJson(valid)).toMatchObject({ id: 5, title: 'Hello', content: 'Body', imageUrl: 'https://img.test/a.jpg', dateLabel: '2025.03.07' });
+    expect(CalyraAnnouncement.fromJson(valid)).toMatchObject({
+      id: 5,
+      title: 'Hello',
+      content: 'Body',
+      imageUrl: 'https://img.test/a.jpg',
+      dateLabel: '2025.03.07',
+    });
   });
 
   it.each([
@@ -24,10 +36,13 @@ describe('CalyraAnnouncement.fromJson', () => {
     expect(CalyraAnnouncement.fromJson({ ...valid, id: '12' })?.id).toBe(12);
   });
 
-  it.each([['ftp://img.test/a.jpg'], ['img.test/a.jpg'], [7]])('drops the picture %j but keeps the announcement', (imageUrl) => {
-    const announcement = CalyraAnnouncement.fromJson({ ...valid, imageUrl });
-    expect(announcement?.imageUrl).toBeNull();
-  });
+  it.each([['ftp://img.test/a.jpg'], ['img.test/a.jpg'], [7]])(
+    'drops the picture %j but keeps the announcement',
+    (imageUrl) => {
+      const announcement = CalyraAnnouncement.fromJson({ ...valid, imageUrl });
+      expect(announcement?.imageUrl).toBeNull();
+    },
+  );
 });
 
 describe('the create time and date label', () => {

@@ -68,7 +68,13 @@ export class CalyraAnnouncement {
   readonly imageUrl: string | null;
   readonly createTime: Date | null;
 
-  constructor(fields: { id: number; title: string; content: string; imageUrl?: string | null; createTime?: Date | null }) {
+  constructor(fields: {
+    id: number;
+    title: string;
+    content: string;
+    imageUrl?: string | null;
+    createTime?: Date | null;
+  }) {
     this.id = fields.id;
     this.title = fields.title;
     this.content = fields.content;
@@ -84,8 +90,15 @@ export class CalyraAnnouncement {
     const content = trimmedText(map.content);
     if (id === null || title === null || content === null) return null;
     const image = map.imageUrl;
-    const imageUrl = typeof image === 'string' && (image.startsWith('http://') || image.startsWith('https://')) ? image : null;
-    return new CalyraAnnouncement({ id, title, content, imageUrl, createTime: CalyraAnnouncement._parseCreateTime(map.createTime) });
+    const imageUrl =
+      typeof image === 'string' && (image.startsWith('http://') || image.startsWith('https://')) ? image : null;
+    return new CalyraAnnouncement({
+      id,
+      title,
+      content,
+      imageUrl,
+      createTime: CalyraAnnouncement._parseCreateTime(map.createTime),
+    });
   }
 
   /** Server times are local wall-clock texts; "/" and "T" separators are taken too. */

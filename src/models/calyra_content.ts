@@ -1,13 +1,7 @@
 // Content records of the player stage: categories with their feed round, scenes, stage texts, feed
 // pages and scene details. Immutable; changes are modified copies. fromJson never refuses: the
 // reply checks decide beforehand what is accepted.
-import {
-  field,
-  jsonSafeInteger,
-  textForm,
-  textOrEmpty,
-  type JsonObject,
-} from '../utils/json_values';
+import { field, jsonSafeInteger, textForm, textOrEmpty, type JsonObject } from '../utils/json_values';
 import { normalizeMediaUrl, normalizeNullableMediaUrl } from '../utils/media_url';
 
 function freezeList<T>(list: readonly T[] | undefined): readonly T[] {
@@ -238,8 +232,17 @@ export class CalyraCategory {
   }
 
   /** Replaces exactly hasMore, nextCursor and scenes; an omitted cursor means none. */
-  withScenes(fields: { hasMore: boolean; nextCursor?: string | undefined; scenes: readonly CalyraScene[] }): CalyraCategory {
-    return new CalyraCategory({ ...this, hasMore: fields.hasMore, nextCursor: fields.nextCursor, scenes: fields.scenes });
+  withScenes(fields: {
+    hasMore: boolean;
+    nextCursor?: string | undefined;
+    scenes: readonly CalyraScene[];
+  }): CalyraCategory {
+    return new CalyraCategory({
+      ...this,
+      hasMore: fields.hasMore,
+      nextCursor: fields.nextCursor,
+      scenes: fields.scenes,
+    });
   }
 }
 

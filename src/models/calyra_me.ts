@@ -2,7 +2,16 @@
 // statistics and the replies to the listening-session reports. Fields carry their JSON keys'
 // names; 64-bit integers are bigints so no id is ever rounded. fromJson never refuses: the reply
 // checks decide beforehand what is accepted.
-import { field, hasKey, isJsonObject, readApiDate, readId, readNonNegativeInt, textForm, type JsonObject } from '../utils/json_values';
+import {
+  field,
+  hasKey,
+  isJsonObject,
+  readApiDate,
+  readId,
+  readNonNegativeInt,
+  textForm,
+  type JsonObject,
+} from '../utils/json_values';
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -127,7 +136,10 @@ export class CalyraFavoriteStatus {
   }
 
   static fromJson(json: JsonObject): CalyraFavoriteStatus {
-    return new CalyraFavoriteStatus({ sceneId: readId(field(json, 'sceneId')), favorited: boolOr(field(json, 'favorited')) });
+    return new CalyraFavoriteStatus({
+      sceneId: readId(field(json, 'sceneId')),
+      favorited: boolOr(field(json, 'favorited')),
+    });
   }
 }
 
@@ -207,10 +219,13 @@ export class CalyraWeeklyStats {
       listenedDays: readNonNegativeInt(field(json, 'listenedDays')),
       streakNights: readNonNegativeInt(field(json, 'streakNights')),
       longestSessionMinutes: readNonNegativeInt(field(json, 'longestSessionMinutes')),
-      topSceneName: typeof field(json, 'topSceneName') === 'string' ? (field(json, 'topSceneName') as string) : undefined,
+      topSceneName:
+        typeof field(json, 'topSceneName') === 'string' ? (field(json, 'topSceneName') as string) : undefined,
       topSceneId: !hasKey(json, 'topSceneId') || rawTopId === null ? undefined : readId(rawTopId),
       topSceneMinutes: readNonNegativeInt(field(json, 'topSceneMinutes')),
-      dailyList: Array.isArray(rawDaily) ? rawDaily.filter(isJsonObject).map((row) => CalyraWeeklyDaily.fromJson(row)) : [],
+      dailyList: Array.isArray(rawDaily)
+        ? rawDaily.filter(isJsonObject).map((row) => CalyraWeeklyDaily.fromJson(row))
+        : [],
     });
   }
 }

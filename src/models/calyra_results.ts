@@ -73,7 +73,11 @@ export class CalyraCategoryResult {
     this.error = fields.error;
   }
 
-  static success(categories: readonly CalyraCategory[], defaultCategoryId: string | undefined, catalogVersion: string): CalyraCategoryResult {
+  static success(
+    categories: readonly CalyraCategory[],
+    defaultCategoryId: string | undefined,
+    catalogVersion: string,
+  ): CalyraCategoryResult {
     return new CalyraCategoryResult({ categories, defaultCategoryId, catalogVersion });
   }
 

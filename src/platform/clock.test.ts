@@ -49,7 +49,10 @@ describe('clock timers', () => {
 
 describe('bounded waits', () => {
   it('withTimeout settles with the work when it is faster and fails with TimeoutError otherwise', async () => {
-    const fast = withTimeout(delay(10).then(() => 'done'), 100);
+    const fast = withTimeout(
+      delay(10).then(() => 'done'),
+      100,
+    );
     vi.advanceTimersByTime(10);
     await expect(fast).resolves.toBe('done');
 

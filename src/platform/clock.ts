@@ -26,10 +26,13 @@ export const webClock = {
   monotonic: () => globalThis.performance?.now() ?? Date.now(),
   setTimeout(callback, ms): Timer {
     let active = true;
-    const id = globalThis.setTimeout(() => {
-      active = false;
-      callback();
-    }, Math.max(0, ms));
+    const id = globalThis.setTimeout(
+      () => {
+        active = false;
+        callback();
+      },
+      Math.max(0, ms),
+    );
     return {
       cancel() {
         if (!active) return;

@@ -59,14 +59,17 @@ export function classifyTransportError(error: unknown): TransportClassification 
   const message = error instanceof Error ? error.message : String(error);
   if (code === 'ECONNRESET') {
     // Node says "socket hang up" when the peer closed before answering, otherwise the socket was reset.
-    const description = /hang up/i.test(message) ? 'connection closed before a reply (socket hang up)' : 'connection reset by peer';
+    const description = /hang up/i.test(message)
+      ? 'connection closed before a reply (socket hang up)'
+      : 'connection reset by peer';
     return { kind: 'connectionError', cause: new TransportFailure(description, code, error) };
   }
   if (code && socketCodes[code]) {
     const [kind, description] = socketCodes[code];
     return { kind, cause: new TransportFailure(description, code, error) };
   }
-  if (code && isCertificateCode(code)) return { kind: 'badCertificate', cause: new TransportFailure('bad certificate', code, error) };
+  if (code && isCertificateCode(code))
+    return { kind: 'badCertificate', cause: new TransportFailure('bad certificate', code, error) };
   if (code && (code.startsWith('ERR_SSL') || code === 'EPROTO')) {
     return { kind: 'unknown', cause: new TransportFailure('tls handshake failed', code, error) };
   }
@@ -80,11 +83,17 @@ export function classifyTransportError(error: unknown): TransportClassification 
 const browserForbidden = new Set(['connection', 'user-agent', 'content-length', 'host', 'keep-alive']);
 
 export function isBrowserRuntime(): boolean {
-  return typeof globalThis.XMLHttpRequest === 'function' && typeof (globalThis as { process?: unknown }).process === 'undefined';
+  return (
+    typeof globalThis.XMLHttpRequest === 'function' &&
+    typeof (globalThis as { process?: unknown }).process === 'undefined'
+  );
 }
 
 /** Drops the headers the platform sets itself, where page code cannot set them. */
-export function platformHeaders(headers: Readonly<Record<string, string>>, browser = isBrowserRuntime()): Record<string, string> {
+export function platformHeaders(
+  headers: Readonly<Record<string, string>>,
+  browser = isBrowserRuntime(),
+): Record<string, string> {
   if (!browser) return { ...headers };
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) if (!browserForbidden.has(name.toLowerCase())) out[name] = value;

@@ -10,7 +10,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const page = <T = unknown,>(name: string, options: { duration?: number; reverse?: number; opaque?: boolean } = {}) =>
+const page = <T = unknown>(name: string, options: { duration?: number; reverse?: number; opaque?: boolean } = {}) =>
   new PageRoute<T>({
     builder: () => name,
     name,
@@ -93,7 +93,9 @@ describe('push and pop', () => {
 describe('modal popups and back', () => {
   it('a popup that refuses back stays through back, maybePop and barrier-like closes, and closes by pop', async () => {
     const { navigator } = startedNavigator();
-    const result = navigator.push(new PopupRoute<boolean>({ builder: () => 'logout', barrierDismissible: false, blocksBack: true }));
+    const result = navigator.push(
+      new PopupRoute<boolean>({ builder: () => 'logout', barrierDismissible: false, blocksBack: true }),
+    );
     const dialog = navigator.top as Route<unknown>;
     expect(dialog.isPageRoute).toBe(false);
     expect(navigator.handleBack()).toBe(true);
@@ -105,7 +107,9 @@ describe('modal popups and back', () => {
 
   it('a dismissible sheet closes on back with undefined', async () => {
     const { navigator } = startedNavigator();
-    const result = navigator.push(new PopupRoute<string>({ builder: () => 'sheet', layout: 'sheet', barrierDismissible: true }));
+    const result = navigator.push(
+      new PopupRoute<string>({ builder: () => 'sheet', layout: 'sheet', barrierDismissible: true }),
+    );
     expect(navigator.top?.layout).toBe('sheet');
     navigator.handleBack();
     await expect(result).resolves.toBeUndefined();

@@ -84,7 +84,10 @@ export abstract class Route<T = unknown> {
   private _completed = false;
   private readonly _backHandlers: Array<() => boolean> = [];
 
-  constructor(options: RouteOptions, defaults: { transitionDuration: number; opaque: boolean; transition: TransitionBuilder }) {
+  constructor(
+    options: RouteOptions,
+    defaults: { transitionDuration: number; opaque: boolean; transition: TransitionBuilder },
+  ) {
     this._builder = options.builder;
     this._settings = { name: options.name ?? null, location: options.location ?? null, arguments: options.arguments };
     this.transitionDuration = Math.max(0, options.transitionDuration ?? defaults.transitionDuration);
@@ -129,7 +132,12 @@ export abstract class Route<T = unknown> {
   }
 
   /** Replaces the content and settings in place; the page keeps its mounted state. */
-  update(options: { builder?: () => ReactNode; location?: string | null; arguments?: unknown; name?: string | null }): void {
+  update(options: {
+    builder?: () => ReactNode;
+    location?: string | null;
+    arguments?: unknown;
+    name?: string | null;
+  }): void {
     if (this._lifecycle === 'disposed') return;
     if (options.builder) this._builder = options.builder;
     this._settings = {
@@ -161,7 +169,10 @@ export abstract class Route<T = unknown> {
   _install(navigator: Navigator, onStatus: (status: AnimationStatus) => void): void {
     if (this._lifecycle !== 'idle') throw new Error('A route can be pushed only once');
     this._navigator = navigator;
-    this._controller = new AnimationController({ duration: this.transitionDuration, reverseDuration: this.reverseTransitionDuration });
+    this._controller = new AnimationController({
+      duration: this.transitionDuration,
+      reverseDuration: this.reverseTransitionDuration,
+    });
     // The proxy first: listeners of this animation hear a final status before the navigator
     // acts on it (and takes the route away).
     this.animation.parent = this._controller;
@@ -211,7 +222,11 @@ export function transitionFromCurves(
 ): TransitionBuilder {
   return (primary, secondary) => {
     const a = new CurvedAnimation(primary, curves.primary[0], curves.primary[1] ?? null);
-    const b = new CurvedAnimation(secondary, (curves.secondary ?? curves.primary)[0], (curves.secondary ?? curves.primary)[1] ?? null);
+    const b = new CurvedAnimation(
+      secondary,
+      (curves.secondary ?? curves.primary)[0],
+      (curves.secondary ?? curves.primary)[1] ?? null,
+    );
     return {
       frame: build(a, b),
       dispose() {
@@ -279,7 +294,8 @@ export class PopupRoute<T = unknown> extends Route<T> {
       {
         ...options,
         opaque: false,
-        reverseTransitionDuration: options.reverseTransitionDuration ?? (layout === 'sheet' ? SHEET_EXIT_MS : undefined),
+        reverseTransitionDuration:
+          options.reverseTransitionDuration ?? (layout === 'sheet' ? SHEET_EXIT_MS : undefined),
       },
       {
         transitionDuration: layout === 'sheet' ? SHEET_ENTER_MS : DIALOG_TRANSITION_MS,
@@ -412,7 +428,9 @@ export class Navigator extends ChangeNotifier {
   /** Closes everything above the route: the top one with its exit animation, the rest at once. */
   popAbove(route: Route<unknown>): void {
     if (!route.isActive) return;
-    const above = this._entries.filter((entry) => entry.isActive && this._entries.indexOf(entry) > this._entries.indexOf(route));
+    const above = this._entries.filter(
+      (entry) => entry.isActive && this._entries.indexOf(entry) > this._entries.indexOf(route),
+    );
     const top = above.pop();
     for (const middle of above) this.removeRoute(middle);
     if (top) this._pop(top, undefined);
@@ -498,7 +516,8 @@ export class Navigator extends ChangeNotifier {
   private _updateSecondaries(): void {
     this._entries.forEach((route, index) => {
       const next = this._entries[index + 1];
-      route.secondaryAnimation.parent = next && next.isPageRoute === route.isPageRoute ? next.animation : alwaysDismissedAnimation;
+      route.secondaryAnimation.parent =
+        next && next.isPageRoute === route.isPageRoute ? next.animation : alwaysDismissedAnimation;
     });
   }
 

@@ -29,12 +29,20 @@ function DefaultErrorScreen({ state, router }: { state: RouterState; router: Pat
       }}
     >
       <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>{title}</h1>
-      <p style={{ margin: 0, fontSize: 13, color: 'rgba(255, 255, 255, 0.6)', overflowWrap: 'anywhere' }}>{state.error?.message ?? state.location}</p>
+      <p style={{ margin: 0, fontSize: 13, color: 'rgba(255, 255, 255, 0.6)', overflowWrap: 'anywhere' }}>
+        {state.error?.message ?? state.location}
+      </p>
       <button
         type="button"
         data-action="error-home"
         onClick={() => router.go('/')}
-        style={{ background: 'transparent', border: '1px solid rgba(255, 255, 255, 0.3)', color: '#fff', borderRadius: 8, padding: '8px 20px' }}
+        style={{
+          background: 'transparent',
+          border: '1px solid rgba(255, 255, 255, 0.3)',
+          color: '#fff',
+          borderRadius: 8,
+          padding: '8px 20px',
+        }}
       >
         {home}
       </button>

@@ -111,7 +111,9 @@ describe('address bar and browser back', () => {
 
   it('a popup that refuses back stays open and the address stays', () => {
     const { router, tab } = setUp('/home');
-    void router.navigator.push(new PopupRoute({ builder: () => 'logout', blocksBack: true, barrierDismissible: false }));
+    void router.navigator.push(
+      new PopupRoute({ builder: () => 'logout', blocksBack: true, barrierDismissible: false }),
+    );
     tab.traverse(-1);
     expect(router.navigator.top?.isPageRoute).toBe(false);
     expect(tab.url).toBe('/home');

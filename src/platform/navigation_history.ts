@@ -61,7 +61,11 @@ export function attachBrowserHistory(router: PathRouter, win: Window): () => voi
     }
   };
 
-  const write = (mode: 'push' | 'replace', marker: Marker, url: string = addressOf(router.location) ?? currentUrl()) => {
+  const write = (
+    mode: 'push' | 'replace',
+    marker: Marker,
+    url: string = addressOf(router.location) ?? currentUrl(),
+  ) => {
     try {
       if (mode === 'push') history.pushState({ [KEY]: marker }, '', url);
       else history.replaceState({ [KEY]: marker }, '', url);

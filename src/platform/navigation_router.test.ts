@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageRoute } from './navigation';
-import { noTransitionPage, parseLocation, PathRouter, type PathRouteDefinition, RouterPageRoute, type RouterState } from './navigation_router';
+import {
+  noTransitionPage,
+  parseLocation,
+  PathRouter,
+  type PathRouteDefinition,
+  RouterPageRoute,
+  type RouterState,
+} from './navigation_router';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -41,7 +48,13 @@ describe('matching', () => {
 
   it('decodes query values (percent, plus, unicode) and path parameters', () => {
     const parsed = parseLocation('/register?account=a%40b.com&channel=email&name=%E5%A4%9C+rain&empty=&x=1&x=2#frag');
-    expect(parsed.queryParameters).toEqual({ account: 'a@b.com', channel: 'email', name: '夜 rain', empty: '', x: '1' });
+    expect(parsed.queryParameters).toEqual({
+      account: 'a@b.com',
+      channel: 'email',
+      name: '夜 rain',
+      empty: '',
+      x: '1',
+    });
     const router = new PathRouter({ routes: [{ path: '/scene/:id', builder: (state) => state.pathParameters.id }] });
     expect(router.resolve('/scene/a%20b').state.pathParameters).toEqual({ id: 'a b' });
     expect(router.resolve('/scene/%E0%A4%A').state.pathParameters).toEqual({ id: '%E0%A4%A' });

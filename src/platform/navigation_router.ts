@@ -67,12 +67,25 @@ export interface PathRouterOptions {
 
 /** The platform's standard page around a content. */
 export function standardPage(state: RouterState, child: ReactNode): PageSpec {
-  return { key: state.pageKey, child, transitionDuration: STANDARD_TRANSITION_MS, opaque: true, transition: standardPageTransition };
+  return {
+    key: state.pageKey,
+    child,
+    transitionDuration: STANDARD_TRANSITION_MS,
+    opaque: true,
+    transition: standardPageTransition,
+  };
 }
 
 /** A page that appears and goes without any transition. */
 export function noTransitionPage(state: RouterState, child: ReactNode): PageSpec {
-  return { key: state.pageKey, child, transitionDuration: 0, reverseTransitionDuration: 0, opaque: true, transition: noTransition };
+  return {
+    key: state.pageKey,
+    child,
+    transitionDuration: 0,
+    reverseTransitionDuration: 0,
+    opaque: true,
+    transition: noTransition,
+  };
 }
 
 interface ParsedLocation {
@@ -104,7 +117,8 @@ interface CompiledRoute {
 }
 
 function compile(definition: PathRouteDefinition): CompiledRoute {
-  if (!definition.path.startsWith('/')) throw new Error(`A top-level route path must start with "/": ${definition.path}`);
+  if (!definition.path.startsWith('/'))
+    throw new Error(`A top-level route path must start with "/": ${definition.path}`);
   const segments = definition.path
     .split('/')
     .filter((part) => part !== '')
@@ -160,7 +174,11 @@ function routerState(
 
 /** The state of the error page shown in place of the state's own page. */
 function failedState(state: RouterState, error: unknown): RouterState {
-  return Object.freeze({ ...state, pageKey: `error:${state.pageKey}`, error: error instanceof Error ? error : new Error(String(error)) });
+  return Object.freeze({
+    ...state,
+    pageKey: `error:${state.pageKey}`,
+    error: error instanceof Error ? error : new Error(String(error)),
+  });
 }
 
 /** A page opened through the router: it knows its key and the state it was built from. */
@@ -216,7 +234,8 @@ export class PathRouter {
   constructor(options: PathRouterOptions) {
     this._routes = options.routes.map(compile);
     this._redirectLimit = options.redirectLimit ?? 5;
-    this._errorPageBuilder = options.errorPageBuilder ?? ((state, router) => standardPage(state, buildDefaultErrorScreen(state, router)));
+    this._errorPageBuilder =
+      options.errorPageBuilder ?? ((state, router) => standardPage(state, buildDefaultErrorScreen(state, router)));
     this.navigator = new Navigator({ observers: options.observers });
     this.navigator.addListener(() => this._syncLocation());
     if (options.initialLocation !== undefined) this.go(options.initialLocation);
@@ -302,11 +321,17 @@ export class PathRouter {
       const parsed = parseLocation(current);
       const canonical = parsed.path + (parsed.query ? `?${parsed.query}` : '');
       const pageKey = keyFor(parsed.path);
-      const fail = (error: unknown): Resolution => ({ state: failedState(routerState(parsed, canonical, extra, pageKey, null), error), definition: null });
+      const fail = (error: unknown): Resolution => ({
+        state: failedState(routerState(parsed, canonical, extra, pageKey, null), error),
+        definition: null,
+      });
       const found = this._match(parsed.path);
       if (!found) return fail(new Error(`no routes for location: ${current}`));
       const { definition } = found.route;
-      const state = routerState(parsed, canonical, extra, pageKey, { params: found.params, name: definition.name ?? null });
+      const state = routerState(parsed, canonical, extra, pageKey, {
+        params: found.params,
+        name: definition.name ?? null,
+      });
       let target: string | null | undefined;
       try {
         target = definition.redirect?.(state);
@@ -315,7 +340,8 @@ export class PathRouter {
       }
       if (target === null || target === undefined || target === canonical) return { state, definition };
       seen.add(canonical);
-      if (seen.has(target) || seen.size > this._redirectLimit) return fail(new Error(`redirect loop detected: ${[...seen, target].join(' => ')}`));
+      if (seen.has(target) || seen.size > this._redirectLimit)
+        return fail(new Error(`redirect loop detected: ${[...seen, target].join(' => ')}`));
       current = target;
     }
   }

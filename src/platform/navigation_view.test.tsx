@@ -27,7 +27,15 @@ function Counter({ label }: { label: string }) {
 const routes = [
   { path: '/home', builder: () => <Counter label="home" /> },
   { path: '/opaque', builder: () => <Counter label="opaque" /> },
-  { path: '/see-through', pageBuilder: (state: { pageKey: string }) => ({ key: state.pageKey, child: <Counter label="see-through" />, opaque: false, transitionDuration: 280 }) },
+  {
+    path: '/see-through',
+    pageBuilder: (state: { pageKey: string }) => ({
+      key: state.pageKey,
+      child: <Counter label="see-through" />,
+      opaque: false,
+      transitionDuration: 280,
+    }),
+  },
 ];
 
 function mount() {
@@ -87,7 +95,12 @@ describe('the navigator view', () => {
 
   it('draws a pathless route pushed by hand, over the page below', () => {
     const { router, view } = mount();
-    act(() => void router.pushRoute(new PageRoute({ builder: () => <Counter label="overview" />, opaque: false, name: 'overview' })));
+    act(
+      () =>
+        void router.pushRoute(
+          new PageRoute({ builder: () => <Counter label="overview" />, opaque: false, name: 'overview' }),
+        ),
+    );
     expect(view.getByTestId('overview').closest('.route-layer')?.getAttribute('data-route-name')).toBe('overview');
   });
 });

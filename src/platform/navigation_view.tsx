@@ -2,7 +2,16 @@
 // page stays mounted but hidden; a non-opaque page (and every popup) keeps the page below laid out
 // and visible. Only the current route takes input. Transitions write styles straight to the
 // layer's boxes on every animation tick, so a page's own content does not re-render for them.
-import { createContext, memo, type ReactNode, use, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  use,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { Curves } from './animation';
 import type { Navigator, NavigatorKey, Route } from './navigation';
 import { attachPlatformNavigation, type PlatformNavigationOptions } from './navigation_history';
@@ -73,7 +82,13 @@ export function NavigatorView({ navigator, navigatorKey }: { navigator: Navigato
       <div className="navigator" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         {layers.map(({ route, offstage }) =>
           offstage && !route.maintainState ? null : (
-            <RouteLayer key={route.id} route={route} offstage={offstage} interactive={route.isCurrent} lifecycle={route.lifecycle} />
+            <RouteLayer
+              key={route.id}
+              route={route}
+              offstage={offstage}
+              interactive={route.isCurrent}
+              lifecycle={route.lifecycle}
+            />
           ),
         )}
       </div>
@@ -160,12 +175,29 @@ const RouteLayer = memo(function RouteLayer({
           style={{
             ...fill,
             ...(popup
-              ? { display: 'flex', justifyContent: 'center', alignItems: route.layout === 'sheet' ? 'flex-end' : 'center', pointerEvents: 'none' }
+              ? {
+                  display: 'flex',
+                  justifyContent: 'center',
+                  alignItems: route.layout === 'sheet' ? 'flex-end' : 'center',
+                  pointerEvents: 'none',
+                }
               : {}),
           }}
         >
           <RouteContext.Provider value={route}>
-            {popup ? <div style={{ pointerEvents: 'auto', maxWidth: '100%', width: route.layout === 'sheet' ? '100%' : undefined }}>{content}</div> : content}
+            {popup ? (
+              <div
+                style={{
+                  pointerEvents: 'auto',
+                  maxWidth: '100%',
+                  width: route.layout === 'sheet' ? '100%' : undefined,
+                }}
+              >
+                {content}
+              </div>
+            ) : (
+              content
+            )}
           </RouteContext.Provider>
         </div>
       </div>

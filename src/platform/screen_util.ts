@@ -54,7 +54,10 @@ export interface ScaleFactors {
   readonly metrics: ScreenMetrics | null;
 }
 
-export function scaleFactors(metrics: ScreenMetrics | null = screenSource.read(), design = designSizeFor(metrics)): ScaleFactors {
+export function scaleFactors(
+  metrics: ScreenMetrics | null = screenSource.read(),
+  design = designSizeFor(metrics),
+): ScaleFactors {
   if (!metrics) return { sw: 1, sh: 1, r: 1, sp: 1, design, metrics };
   const sw = metrics.width / design.width;
   const sh = metrics.height / design.height;

@@ -43,7 +43,14 @@ describe('language at start', () => {
   it.each<[string, string | (() => string), string | undefined, string]>([
     ['an English device', 'en-GB', undefined, 'en_US'],
     ['a French device', 'fr-FR', undefined, 'zh_CN'],
-    ['an unreadable device locale', () => { throw new Error('no locale'); }, undefined, 'zh_CN'],
+    [
+      'an unreadable device locale',
+      () => {
+        throw new Error('no locale');
+      },
+      undefined,
+      'zh_CN',
+    ],
     ['a stored choice over the device', 'zh-CN', 'en_US', 'en_US'],
     ['a stored French code', 'en-US', 'fr_FR', 'en_US'],
     ['a stored empty text', 'zh-CN', '', 'zh_CN'],
@@ -51,7 +58,11 @@ describe('language at start', () => {
   ])('%s gives %s and stores it', async (_name, device, stored, expected) => {
     const { provider, prefs, notified, code } = setup({ device, stored, session: false });
     await provider.init();
-    expect([code(), prefs.values.get(LOCALE_CODE_KEY), isChinese(appL10n())]).toEqual([expected, expected, expected === 'zh_CN']);
+    expect([code(), prefs.values.get(LOCALE_CODE_KEY), isChinese(appL10n())]).toEqual([
+      expected,
+      expected,
+      expected === 'zh_CN',
+    ]);
     expect([provider.initialised, notified.mock.calls.length]).toEqual([true, 1]);
   });
 
@@ -73,7 +84,11 @@ describe('language at start', () => {
     const slowGet = prefs.get.bind(prefs);
     prefs.get = (key) => new Promise((resolve) => setTimeout(() => void slowGet(key).then(resolve), 5000));
     const init = provider.init();
-    const waited = withTimeoutOr(init.then(() => 'done'), 2000, 'timed out');
+    const waited = withTimeoutOr(
+      init.then(() => 'done'),
+      2000,
+      'timed out',
+    );
     await vi.advanceTimersByTimeAsync(2000);
     expect([await waited, provider.initialised, code()]).toEqual(['timed out', false, 'zh_CN']);
     await vi.advanceTimersByTimeAsync(3000);
@@ -165,7 +180,11 @@ describe('setLocale', () => {
     const answer = deferred<LocaleServiceResult>();
     updateLocale.mockReturnValueOnce(answer.promise);
     const first = provider.setLocale(EN);
-    expect([provider.switching, await provider.setLocale(ZH), await provider.syncFromBackend()]).toEqual([true, false, false]);
+    expect([provider.switching, await provider.setLocale(ZH), await provider.syncFromBackend()]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     answer.resolve(success('en_US'));
     expect([await first, code()]).toEqual([true, 'en_US']);
   });

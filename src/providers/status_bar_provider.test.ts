@@ -35,7 +35,11 @@ describe('the system-bars style', () => {
       statusBarIconBrightness: 'light',
       systemStatusBarContrastEnforced: false,
     });
-    expect(dark).toMatchObject({ statusBarBrightness: 'light', statusBarIconBrightness: 'dark', systemNavigationBarIconBrightness: 'dark' });
+    expect(dark).toMatchObject({
+      statusBarBrightness: 'light',
+      statusBarIconBrightness: 'dark',
+      systemNavigationBarIconBrightness: 'dark',
+    });
   });
 
   it.each([

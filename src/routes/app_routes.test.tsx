@@ -46,50 +46,111 @@ const darkFade = [280, 240, false] as const;
 const standard = [300, 300, true] as const;
 const instant = [0, 0, true] as const;
 
-const rows: Array<[string, string, ComponentType<never>, Record<string, unknown>, readonly [number, number, boolean]]> = [
-  ['/', 'launch', _LaunchScreen, {}, standard],
-  ['/login', 'login', LoginScreen, {}, darkFade],
-  ['/home?src=reminder', 'home', CalyraScreen, {}, instant],
-  ['/profile', 'profile', ProfileScreen, { categories: [] }, darkFade],
-  ['/favorites', 'favorites', CalyraLibraryScreen, { mode: 'favorites' }, darkFade],
-  ['/histories', 'histories', CalyraLibraryScreen, { mode: 'histories' }, darkFade],
-  ['/settings', 'settings', SystemSettingsScreen, {}, darkFade],
-  ['/settings/about', 'settings-about', SettingAboutScreen, {}, darkFade],
-  ['/settings/user-agreement', 'settings-user-agreement', SettingUserAgreementScreen, {}, darkFade],
-  ['/settings/privacy-policy', 'settings-privacy-policy', SettingPrivacyPolicyScreen, {}, darkFade],
-  ['/settings/more', 'settings-more', SettingMoreSettingsScreen, {}, darkFade],
-  ['/settings/feedback', 'settings-feedback', SettingFeedbackScreen, {}, darkFade],
-  ['/settings/notifications', 'settings-notifications', SettingNotificationScreen, {}, darkFade],
-  ['/settings/account-cancellation', 'settings-account-cancellation', SettingAccountCancellationScreen, {}, darkFade],
-  ['/settings/change-password', 'settings-change-password', SettingChangePasswordScreen, {}, darkFade],
-  ['/settings/licenses', 'settings-licenses', SettingLicensesScreen, {}, darkFade],
-  ['/settings/licenses/detail?type=business', 'settings-license-detail', SettingArticleScreen, { kind: 'businessLicense' }, darkFade],
-  ['/settings/licenses/detail?type=telecom', 'settings-license-detail', SettingArticleScreen, { kind: 'telecomLicense' }, darkFade],
-  ['/settings/licenses/detail?type=other', 'settings-licenses', SettingLicensesScreen, {}, darkFade],
-  ['/settings/licenses/detail', 'settings-licenses', SettingLicensesScreen, {}, darkFade],
-  ['/settings/permissions', 'settings-permissions', SettingArticleScreen, { kind: 'permissions' }, darkFade],
-  ['/settings/third-party-sharing', 'settings-third-party-sharing', SettingArticleScreen, { kind: 'thirdPartySharing' }, darkFade],
-  ['/settings/personal-info-list', 'settings-personal-info-list', SettingArticleScreen, { kind: 'personalInfoList' }, darkFade],
-  ['/settings/privacy-center', 'settings-privacy-center', SettingPrivacyCenterScreen, {}, darkFade],
-  ['/settings/privacy-center/personalization', 'settings-personalization', SettingPersonalizationOptionsScreen, {}, darkFade],
-  ['/settings/privacy-center/revoke-authorization', 'settings-revoke-authorization', SettingRevokeAuthorizationScreen, {}, darkFade],
-  ['/scene/123?x=1', 'home', CalyraScreen, {}, instant],
-  ['/weekly-report', 'weekly-report', WeeklyReportScreen, {}, darkFade],
+const rows: Array<[string, string, ComponentType<never>, Record<string, unknown>, readonly [number, number, boolean]]> =
   [
-    '/login-phone?countryCode=%2B86&phoneNumber=138%200013&inviteCode=AB1&mode=password',
-    'login-phone',
-    LoginPhoneScreen,
-    { countryCode: '+86', phoneNumber: '138 0013', inviteCode: 'AB1', isPasswordMode: true },
-    standard,
-  ],
-  ['/login-phone?mode=Password', 'login-phone', LoginPhoneScreen, { isPasswordMode: false }, standard],
-  ['/login-phone', 'login-phone', LoginPhoneScreen, { isPasswordMode: false }, standard],
-  ['/sms-verification?countryCode=86&phoneNumber=13800138000', 'sms-verification', SmsVerificationScreen, { countryCode: '86', phoneNumber: '13800138000' }, standard],
-  ['/register?account=a%40b.com&channel=email', 'register', RegisterScreen, { account: 'a@b.com', isEmail: true }, standard],
-  ['/register?account=13800138000&channel=phone', 'register', RegisterScreen, { account: '13800138000', isEmail: false }, standard],
-  ['/forgot-password?account=%E5%A4%9C%40x.cn&channel=email', 'forgot-password', ForgotPasswordScreen, { account: '夜@x.cn', isEmail: true }, standard],
-  ['/forgot-password', 'forgot-password', ForgotPasswordScreen, { isEmail: false }, standard],
-];
+    ['/', 'launch', _LaunchScreen, {}, standard],
+    ['/login', 'login', LoginScreen, {}, darkFade],
+    ['/home?src=reminder', 'home', CalyraScreen, {}, instant],
+    ['/profile', 'profile', ProfileScreen, { categories: [] }, darkFade],
+    ['/favorites', 'favorites', CalyraLibraryScreen, { mode: 'favorites' }, darkFade],
+    ['/histories', 'histories', CalyraLibraryScreen, { mode: 'histories' }, darkFade],
+    ['/settings', 'settings', SystemSettingsScreen, {}, darkFade],
+    ['/settings/about', 'settings-about', SettingAboutScreen, {}, darkFade],
+    ['/settings/user-agreement', 'settings-user-agreement', SettingUserAgreementScreen, {}, darkFade],
+    ['/settings/privacy-policy', 'settings-privacy-policy', SettingPrivacyPolicyScreen, {}, darkFade],
+    ['/settings/more', 'settings-more', SettingMoreSettingsScreen, {}, darkFade],
+    ['/settings/feedback', 'settings-feedback', SettingFeedbackScreen, {}, darkFade],
+    ['/settings/notifications', 'settings-notifications', SettingNotificationScreen, {}, darkFade],
+    ['/settings/account-cancellation', 'settings-account-cancellation', SettingAccountCancellationScreen, {}, darkFade],
+    ['/settings/change-password', 'settings-change-password', SettingChangePasswordScreen, {}, darkFade],
+    ['/settings/licenses', 'settings-licenses', SettingLicensesScreen, {}, darkFade],
+    [
+      '/settings/licenses/detail?type=business',
+      'settings-license-detail',
+      SettingArticleScreen,
+      { kind: 'businessLicense' },
+      darkFade,
+    ],
+    [
+      '/settings/licenses/detail?type=telecom',
+      'settings-license-detail',
+      SettingArticleScreen,
+      { kind: 'telecomLicense' },
+      darkFade,
+    ],
+    ['/settings/licenses/detail?type=other', 'settings-licenses', SettingLicensesScreen, {}, darkFade],
+    ['/settings/licenses/detail', 'settings-licenses', SettingLicensesScreen, {}, darkFade],
+    ['/settings/permissions', 'settings-permissions', SettingArticleScreen, { kind: 'permissions' }, darkFade],
+    [
+      '/settings/third-party-sharing',
+      'settings-third-party-sharing',
+      SettingArticleScreen,
+      { kind: 'thirdPartySharing' },
+      darkFade,
+    ],
+    [
+      '/settings/personal-info-list',
+      'settings-personal-info-list',
+      SettingArticleScreen,
+      { kind: 'personalInfoList' },
+      darkFade,
+    ],
+    ['/settings/privacy-center', 'settings-privacy-center', SettingPrivacyCenterScreen, {}, darkFade],
+    [
+      '/settings/privacy-center/personalization',
+      'settings-personalization',
+      SettingPersonalizationOptionsScreen,
+      {},
+      darkFade,
+    ],
+    [
+      '/settings/privacy-center/revoke-authorization',
+      'settings-revoke-authorization',
+      SettingRevokeAuthorizationScreen,
+      {},
+      darkFade,
+    ],
+    ['/scene/123?x=1', 'home', CalyraScreen, {}, instant],
+    ['/weekly-report', 'weekly-report', WeeklyReportScreen, {}, darkFade],
+    [
+      '/login-phone?countryCode=%2B86&phoneNumber=138%200013&inviteCode=AB1&mode=password',
+      'login-phone',
+      LoginPhoneScreen,
+      { countryCode: '+86', phoneNumber: '138 0013', inviteCode: 'AB1', isPasswordMode: true },
+      standard,
+    ],
+    ['/login-phone?mode=Password', 'login-phone', LoginPhoneScreen, { isPasswordMode: false }, standard],
+    ['/login-phone', 'login-phone', LoginPhoneScreen, { isPasswordMode: false }, standard],
+    [
+      '/sms-verification?countryCode=86&phoneNumber=13800138000',
+      'sms-verification',
+      SmsVerificationScreen,
+      { countryCode: '86', phoneNumber: '13800138000' },
+      standard,
+    ],
+    [
+      '/register?account=a%40b.com&channel=email',
+      'register',
+      RegisterScreen,
+      { account: 'a@b.com', isEmail: true },
+      standard,
+    ],
+    [
+      '/register?account=13800138000&channel=phone',
+      'register',
+      RegisterScreen,
+      { account: '13800138000', isEmail: false },
+      standard,
+    ],
+    [
+      '/forgot-password?account=%E5%A4%9C%40x.cn&channel=email',
+      'forgot-password',
+      ForgotPasswordScreen,
+      { account: '夜@x.cn', isEmail: true },
+      standard,
+    ],
+    ['/forgot-password', 'forgot-password', ForgotPasswordScreen, { isEmail: false }, standard],
+  ];
 
 describe('the route table', () => {
   it('has 29 top-level paths, each named once', () => {
@@ -102,7 +163,11 @@ describe('the route table', () => {
     expect(route?.settings.name).toBe(name);
     expect(screenOf(route).type).toBe(screen);
     expect(screenOf(route).props).toEqual(props);
-    expect([route?.transitionDuration, route?.reverseTransitionDuration, route?.opaque]).toEqual([forward, reverse, opaque]);
+    expect([route?.transitionDuration, route?.reverseTransitionDuration, route?.opaque]).toEqual([
+      forward,
+      reverse,
+      opaque,
+    ]);
   });
 
   it('ends on the error page for an unknown or wrongly cased path', () => {
@@ -113,7 +178,10 @@ describe('the route table', () => {
 });
 
 describe('the extra of the library routes', () => {
-  const categories = [new CalyraCategory({ id: '1', categoryName: 'Rain' }), new CalyraCategory({ id: '2', categoryName: 'Sea' })];
+  const categories = [
+    new CalyraCategory({ id: '1', categoryName: 'Rain' }),
+    new CalyraCategory({ id: '2', categoryName: 'Sea' }),
+  ];
   const selection = new ValueNotifier(null);
   const onRecordsDeleted = vi.fn();
   const extra = new CalyraLibraryRouteExtra(categories, selection, onRecordsDeleted);
@@ -154,13 +222,21 @@ describe('page transitions', () => {
     const router = createAppRouter('/home');
     const closed = router.push('/settings');
     const settings = router.navigator.top as Route<unknown>;
-    expect(frameOf(settings)).toEqual({ backdrop: DARK_FADE_COLOR, opacity: 0, transform: 'translate3d(0, 1.5000%, 0)' });
+    expect(frameOf(settings)).toEqual({
+      backdrop: DARK_FADE_COLOR,
+      opacity: 0,
+      transform: 'translate3d(0, 1.5000%, 0)',
+    });
     vi.advanceTimersByTime(144);
     const entering = frameOf(settings).opacity as number;
     expect(entering).toBeGreaterThan(0.8);
     vi.advanceTimersByTime(160);
     expect(settings.animation.status).toBe('completed');
-    expect(frameOf(settings)).toEqual({ backdrop: DARK_FADE_COLOR, opacity: 1, transform: 'translate3d(0, 0.0000%, 0)' });
+    expect(frameOf(settings)).toEqual({
+      backdrop: DARK_FADE_COLOR,
+      opacity: 1,
+      transform: 'translate3d(0, 0.0000%, 0)',
+    });
     router.pop();
     await expect(closed).resolves.toBeUndefined();
     vi.advanceTimersByTime(128);

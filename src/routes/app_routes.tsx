@@ -4,7 +4,13 @@
 import type { ReactNode } from 'react';
 import { Curves } from '../platform/animation';
 import { NavigatorKey, transitionFromCurves } from '../platform/navigation';
-import { noTransitionPage, type PageSpec, PathRouter, type PathRouteDefinition, type RouterState } from '../platform/navigation_router';
+import {
+  noTransitionPage,
+  type PageSpec,
+  PathRouter,
+  type PathRouteDefinition,
+  type RouterState,
+} from '../platform/navigation_router';
 import { RouterView } from '../platform/navigation_view';
 import type { SystemUiOverlayStyle } from '../platform/system';
 import { CalyraCategory } from '../models/calyra_content';
@@ -81,7 +87,11 @@ export function _categoriesFromState(state: RouterState): {
 } {
   const extra = state.extra;
   if (extra instanceof CalyraLibraryRouteExtra) {
-    return { categories: extra.categories, playbackSelection: extra.playbackSelection, onRecordsDeleted: extra.onRecordsDeleted };
+    return {
+      categories: extra.categories,
+      playbackSelection: extra.playbackSelection,
+      onRecordsDeleted: extra.onRecordsDeleted,
+    };
   }
   return { categories: isCategoryList(extra) ? extra : [], playbackSelection: undefined, onRecordsDeleted: undefined };
 }
@@ -91,7 +101,11 @@ function libraryPage(mode: CalyraLibraryMode) {
     const extra = state.extra instanceof CalyraLibraryRouteExtra ? state.extra : null;
     return _darkFadePage(
       state,
-      <CalyraLibraryScreen mode={mode} playbackSelection={extra?.playbackSelection ?? undefined} onRecordsDeleted={extra?.onRecordsDeleted} />,
+      <CalyraLibraryScreen
+        mode={mode}
+        playbackSelection={extra?.playbackSelection ?? undefined}
+        onRecordsDeleted={extra?.onRecordsDeleted}
+      />,
     );
   };
 }
@@ -129,24 +143,47 @@ export const appRouteTable: readonly PathRouteDefinition[] = [
     name: 'profile',
     pageBuilder: (state) => {
       const { categories, playbackSelection, onRecordsDeleted } = _categoriesFromState(state);
-      return _darkFadePage(state, <ProfileScreen categories={categories} playbackSelection={playbackSelection} onRecordsDeleted={onRecordsDeleted} />);
+      return _darkFadePage(
+        state,
+        <ProfileScreen
+          categories={categories}
+          playbackSelection={playbackSelection}
+          onRecordsDeleted={onRecordsDeleted}
+        />,
+      );
     },
   },
   { path: '/favorites', name: 'favorites', pageBuilder: libraryPage(CalyraLibraryMode.favorites) },
   { path: '/histories', name: 'histories', pageBuilder: libraryPage(CalyraLibraryMode.histories) },
   { path: '/settings', name: 'settings', pageBuilder: darkFade(() => <SystemSettingsScreen />) },
   { path: '/settings/about', name: 'settings-about', pageBuilder: darkFade(() => <SettingAboutScreen />) },
-  { path: '/settings/user-agreement', name: 'settings-user-agreement', pageBuilder: darkFade(() => <SettingUserAgreementScreen />) },
-  { path: '/settings/privacy-policy', name: 'settings-privacy-policy', pageBuilder: darkFade(() => <SettingPrivacyPolicyScreen />) },
+  {
+    path: '/settings/user-agreement',
+    name: 'settings-user-agreement',
+    pageBuilder: darkFade(() => <SettingUserAgreementScreen />),
+  },
+  {
+    path: '/settings/privacy-policy',
+    name: 'settings-privacy-policy',
+    pageBuilder: darkFade(() => <SettingPrivacyPolicyScreen />),
+  },
   { path: '/settings/more', name: 'settings-more', pageBuilder: darkFade(() => <SettingMoreSettingsScreen />) },
   { path: '/settings/feedback', name: 'settings-feedback', pageBuilder: darkFade(() => <SettingFeedbackScreen />) },
-  { path: '/settings/notifications', name: 'settings-notifications', pageBuilder: darkFade(() => <SettingNotificationScreen />) },
+  {
+    path: '/settings/notifications',
+    name: 'settings-notifications',
+    pageBuilder: darkFade(() => <SettingNotificationScreen />),
+  },
   {
     path: '/settings/account-cancellation',
     name: 'settings-account-cancellation',
     pageBuilder: darkFade(() => <SettingAccountCancellationScreen />),
   },
-  { path: '/settings/change-password', name: 'settings-change-password', pageBuilder: darkFade(() => <SettingChangePasswordScreen />) },
+  {
+    path: '/settings/change-password',
+    name: 'settings-change-password',
+    pageBuilder: darkFade(() => <SettingChangePasswordScreen />),
+  },
   { path: '/settings/licenses', name: 'settings-licenses', pageBuilder: darkFade(() => <SettingLicensesScreen />) },
   {
     path: '/settings/licenses/detail',
@@ -158,10 +195,18 @@ export const appRouteTable: readonly PathRouteDefinition[] = [
     pageBuilder: (state) =>
       _darkFadePage(
         state,
-        <SettingArticleScreen kind={query(state, 'type') === 'business' ? SettingArticleKind.businessLicense : SettingArticleKind.telecomLicense} />,
+        <SettingArticleScreen
+          kind={
+            query(state, 'type') === 'business' ? SettingArticleKind.businessLicense : SettingArticleKind.telecomLicense
+          }
+        />,
       ),
   },
-  { path: '/settings/permissions', name: 'settings-permissions', pageBuilder: darkFade(() => <SettingArticleScreen kind={SettingArticleKind.permissions} />) },
+  {
+    path: '/settings/permissions',
+    name: 'settings-permissions',
+    pageBuilder: darkFade(() => <SettingArticleScreen kind={SettingArticleKind.permissions} />),
+  },
   {
     path: '/settings/third-party-sharing',
     name: 'settings-third-party-sharing',
@@ -172,7 +217,11 @@ export const appRouteTable: readonly PathRouteDefinition[] = [
     name: 'settings-personal-info-list',
     pageBuilder: darkFade(() => <SettingArticleScreen kind={SettingArticleKind.personalInfoList} />),
   },
-  { path: '/settings/privacy-center', name: 'settings-privacy-center', pageBuilder: darkFade(() => <SettingPrivacyCenterScreen />) },
+  {
+    path: '/settings/privacy-center',
+    name: 'settings-privacy-center',
+    pageBuilder: darkFade(() => <SettingPrivacyCenterScreen />),
+  },
   {
     path: '/settings/privacy-center/personalization',
     name: 'settings-personalization',
@@ -202,18 +251,26 @@ export const appRouteTable: readonly PathRouteDefinition[] = [
     path: '/sms-verification',
     name: 'sms-verification',
     builder: (state) => (
-      <SmsVerificationScreen countryCode={query(state, 'countryCode')} phoneNumber={query(state, 'phoneNumber')} inviteCode={query(state, 'inviteCode')} />
+      <SmsVerificationScreen
+        countryCode={query(state, 'countryCode')}
+        phoneNumber={query(state, 'phoneNumber')}
+        inviteCode={query(state, 'inviteCode')}
+      />
     ),
   },
   {
     path: '/register',
     name: 'register',
-    builder: (state) => <RegisterScreen account={query(state, 'account')} isEmail={query(state, 'channel') === 'email'} />,
+    builder: (state) => (
+      <RegisterScreen account={query(state, 'account')} isEmail={query(state, 'channel') === 'email'} />
+    ),
   },
   {
     path: '/forgot-password',
     name: 'forgot-password',
-    builder: (state) => <ForgotPasswordScreen account={query(state, 'account')} isEmail={query(state, 'channel') === 'email'} />,
+    builder: (state) => (
+      <ForgotPasswordScreen account={query(state, 'account')} isEmail={query(state, 'channel') === 'email'} />
+    ),
   },
 ];
 
@@ -223,7 +280,11 @@ export const appRouteTable: readonly PathRouteDefinition[] = [
  * before the session is known would start its work too early.
  */
 export function createAppRouter(initialLocation = '/'): PathRouter {
-  const router = new PathRouter({ routes: appRouteTable, observers: [AppRouteObserver.routeObserver], initialLocation });
+  const router = new PathRouter({
+    routes: appRouteTable,
+    observers: [AppRouteObserver.routeObserver],
+    initialLocation,
+  });
   // Back on the bottom page shows the exit hint; a second press within two seconds leaves.
   ExitUtils.attachTo(router);
   return router;

@@ -26,7 +26,15 @@ const actionStyle = {
   fontSize: 13,
 } as const;
 
-export function StandInAction({ action, onPress, children }: { action: string; onPress: () => void; children: ReactNode }) {
+export function StandInAction({
+  action,
+  onPress,
+  children,
+}: {
+  action: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
   return (
     <button type="button" data-action={action} onClick={onPress} style={actionStyle}>
       {children}
@@ -36,7 +44,10 @@ export function StandInAction({ action, onPress, children }: { action: string; o
 
 function StandInDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
   return (
-    <div data-stand-in-dialog="true" style={{ background: '#1c1c24', color: '#fff', borderRadius: 16, padding: 20, display: 'flex', gap: 12 }}>
+    <div
+      data-stand-in-dialog="true"
+      style={{ background: '#1c1c24', color: '#fff', borderRadius: 16, padding: 20, display: 'flex', gap: 12 }}
+    >
       <StandInAction action="dialog-cancel" onPress={() => onClose(false)}>
         ✕
       </StandInAction>
@@ -74,13 +85,23 @@ export function StandInScreen({
   const [dialogAnswer, setDialogAnswer] = useState('');
   const openDialog = (locked: boolean) => {
     if (!navigator) return;
-    void openStandInDialog(navigator, locked).then((answer) => setDialogAnswer(answer === undefined ? 'absent' : String(answer)));
+    void openStandInDialog(navigator, locked).then((answer) =>
+      setDialogAnswer(answer === undefined ? 'absent' : String(answer)),
+    );
   };
   return (
     <div
       className="stand-in-screen"
       data-stand-in-screen={screen}
-      style={{ position: 'absolute', inset: 0, background: '#121212', color: '#fff', display: 'flex', flexDirection: 'column', overflow: 'auto' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#121212',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'auto',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', height: 48, flex: '0 0 auto' }}>
         <CalyraHeaderBackButton color="#FFFFFF" onPressed={() => void navigator?.maybePop()} />

@@ -23,32 +23,57 @@ describe('ArticlesService', () => {
     ['PERMISSIONS_USAGE_001', (s) => s.getPermissionsUsageDetail(), '权限说明书', 'PERMISSIONS_USAGE'],
     ['LICENSES_001', (s) => s.getBusinessLicenseDetail(), '营业执照', 'BUSINESS_LICENSE'],
     ['LICENSES_002', (s) => s.getTelecomLicenseDetail(), '增值电信业务许可证', 'TELECOM_LICENSE'],
-  ])('%s: public GET of its address; a transport failure is logged with its title and tag', async (code, get, title, tag) => {
-    const server = await signedInFakeServer();
-    const path = `/admin/app/articles/detail/${code}`;
-    server.on('GET', path, () => ({ fail: 'refused' }));
-    const reports = collectReports();
-    const result = await get(new ArticlesService());
-    expect(server.requestsTo(path)[0].headers).toMatchObject({ 'tenant-id': '1', skiptoken: 'true' });
-    expect(server.requestsTo(path)[0].headers.authorization).toBeUndefined();
-    expect(result.success).toBe(false);
-    expect(result.message).toBeTruthy();
-    expect(reports.map((r) => [r.type, r.extra?.message])).toEqual([[tag, `获取${title}详情异常`]]);
-  });
+  ])(
+    '%s: public GET of its address; a transport failure is logged with its title and tag',
+    async (code, get, title, tag) => {
+      const server = await signedInFakeServer();
+      const path = `/admin/app/articles/detail/${code}`;
+      server.on('GET', path, () => ({ fail: 'refused' }));
+      const reports = collectReports();
+      const result = await get(new ArticlesService());
+      expect(server.requestsTo(path)[0].headers).toMatchObject({ 'tenant-id': '1', skiptoken: 'true' });
+      expect(server.requestsTo(path)[0].headers.authorization).toBeUndefined();
+      expect(result.success).toBe(false);
+      expect(result.message).toBeTruthy();
+      expect(reports.map((r) => [r.type, r.extra?.message])).toEqual([[tag, `获取${title}详情异常`]]);
+    },
+  );
 
   const article = { code: 'ABOUT_US_001', title: '关于我们', content: '<p>hi</p>' };
   it.each<[string, FakeReply, 'zh' | 'en', ArticlesDetailResult]>([
     ['an article with content', ok(article), 'zh', { success: true, data: article, message: null }],
-    ['content of white space only', ok({ ...article, content: ' \n\t ' }), 'zh', { success: false, data: null, message: '内容为空，请稍后重试' }],
-    ['content missing, in English', ok({ title: 'x' }), 'en', { success: false, data: null, message: 'Content is empty, please try again later' }],
+    [
+      'content of white space only',
+      ok({ ...article, content: ' \n\t ' }),
+      'zh',
+      { success: false, data: null, message: '内容为空，请稍后重试' },
+    ],
+    [
+      'content missing, in English',
+      ok({ title: 'x' }),
+      'en',
+      { success: false, data: null, message: 'Content is empty, please try again later' },
+    ],
     ['no data', ok(null), 'zh', { success: false, data: null, message: '内容为空，请稍后重试' }],
-    ['an error envelope', reply(404, { code: 404, msg: 'article not found', ok: false }), 'zh', { success: false, data: null, message: 'article not found' }],
-    ['an HTML error page', reply(404, '<html>Not Found</html>'), 'en', { success: false, data: null, message: 'Network request failed' }],
+    [
+      'an error envelope',
+      reply(404, { code: 404, msg: 'article not found', ok: false }),
+      'zh',
+      { success: false, data: null, message: 'article not found' },
+    ],
+    [
+      'an HTML error page',
+      reply(404, '<html>Not Found</html>'),
+      'en',
+      { success: false, data: null, message: 'Network request failed' },
+    ],
     ['data that is no object', ok('<p>hi</p>'), 'zh', { success: false, data: null, message: '网络请求异常' }],
   ])('%s', async (_name, answer, language, expected) => {
     const server = await signedInFakeServer();
     server.on('GET', '/admin/app/articles/detail/ABOUT_US_001', () => answer);
-    setAppLocalizations(language === 'en' ? { languageCode: 'en', countryCode: 'US' } : { languageCode: 'zh', countryCode: 'CN' });
+    setAppLocalizations(
+      language === 'en' ? { languageCode: 'en', countryCode: 'US' } : { languageCode: 'zh', countryCode: 'CN' },
+    );
     expect(await new ArticlesService().getAboutUsDetail()).toEqual(expected);
   });
 });

@@ -57,7 +57,11 @@ export class ArticlesService {
   }
 
   getUserAgreementDetail(): Promise<ArticlesDetailResult> {
-    return this._getDetail(ApiConstants.articleDetailUrl(ARTICLE_CODES.userAgreement), '用户服务协议', 'USER_AGREEMENT');
+    return this._getDetail(
+      ApiConstants.articleDetailUrl(ARTICLE_CODES.userAgreement),
+      '用户服务协议',
+      'USER_AGREEMENT',
+    );
   }
 
   getAboutUsDetail(): Promise<ArticlesDetailResult> {
@@ -65,23 +69,43 @@ export class ArticlesService {
   }
 
   getPersonalInfoListDetail(): Promise<ArticlesDetailResult> {
-    return this._getDetail(ApiConstants.articleDetailUrl(ARTICLE_CODES.personalInfoList), '个人信息收集清单', 'PERSONAL_INFO_LIST');
+    return this._getDetail(
+      ApiConstants.articleDetailUrl(ARTICLE_CODES.personalInfoList),
+      '个人信息收集清单',
+      'PERSONAL_INFO_LIST',
+    );
   }
 
   getThirdPartySharingDetail(): Promise<ArticlesDetailResult> {
-    return this._getDetail(ApiConstants.articleDetailUrl(ARTICLE_CODES.thirdPartySharing), '第三方信息共享清单', 'THIRD_PARTY_SHARING');
+    return this._getDetail(
+      ApiConstants.articleDetailUrl(ARTICLE_CODES.thirdPartySharing),
+      '第三方信息共享清单',
+      'THIRD_PARTY_SHARING',
+    );
   }
 
   getPermissionsUsageDetail(): Promise<ArticlesDetailResult> {
-    return this._getDetail(ApiConstants.articleDetailUrl(ARTICLE_CODES.permissionsUsage), '权限说明书', 'PERMISSIONS_USAGE');
+    return this._getDetail(
+      ApiConstants.articleDetailUrl(ARTICLE_CODES.permissionsUsage),
+      '权限说明书',
+      'PERMISSIONS_USAGE',
+    );
   }
 
   getBusinessLicenseDetail(): Promise<ArticlesDetailResult> {
-    return this._getDetail(ApiConstants.articleDetailUrl(ARTICLE_CODES.businessLicense), '营业执照', 'BUSINESS_LICENSE');
+    return this._getDetail(
+      ApiConstants.articleDetailUrl(ARTICLE_CODES.businessLicense),
+      '营业执照',
+      'BUSINESS_LICENSE',
+    );
   }
 
   getTelecomLicenseDetail(): Promise<ArticlesDetailResult> {
-    return this._getDetail(ApiConstants.articleDetailUrl(ARTICLE_CODES.telecomLicense), '增值电信业务许可证', 'TELECOM_LICENSE');
+    return this._getDetail(
+      ApiConstants.articleDetailUrl(ARTICLE_CODES.telecomLicense),
+      '增值电信业务许可证',
+      'TELECOM_LICENSE',
+    );
   }
 
   private async _getDetail(address: string, title: string, tag: string): Promise<ArticlesDetailResult> {

@@ -11,7 +11,12 @@ import { AuthService } from './auth_service';
 
 type Json = Record<string, unknown>;
 
-const reply = (status: number, data: unknown): HttpResponse => ({ status, headers: {}, data, request: { method: 'POST', path: '/x' } });
+const reply = (status: number, data: unknown): HttpResponse => ({
+  status,
+  headers: {},
+  data,
+  request: { method: 'POST', path: '/x' },
+});
 const transportError = (kind: HttpErrorKind, message = 'Connection timed out. Please try again.') =>
   new HttpError({ kind, message, request: { method: 'GET', path: '/admin/oauth2/token?password=secret' } });
 const tokens = (over: Json = {}): Json => ({ access_token: 'at-1', refresh_token: 'rt-1', expires_in: 7200, ...over });
@@ -54,10 +59,26 @@ describe('AuthService.passwordLogin', () => {
   });
 
   it.each([
-    ['a refusal with code 1', reply(200, { code: 1, msg: 'Wrong password', data: null }), { code: 1, msg: 'Wrong password', ok: false, data: null }],
-    ['a 401 with only error_description', reply(401, { error: 'unauthorized', error_description: 'Bad credentials' }), { code: 0, msg: 'Bad credentials', ok: false, data: null }],
-    ['tokens of another client', reply(200, tokens({ client_id: 'other' })), { code: -1, msg: GENERIC, ok: false, data: null }],
-    ['a token reply without refresh token', reply(200, tokens({ refresh_token: '' })), { code: -1, msg: GENERIC, ok: false, data: null }],
+    [
+      'a refusal with code 1',
+      reply(200, { code: 1, msg: 'Wrong password', data: null }),
+      { code: 1, msg: 'Wrong password', ok: false, data: null },
+    ],
+    [
+      'a 401 with only error_description',
+      reply(401, { error: 'unauthorized', error_description: 'Bad credentials' }),
+      { code: 0, msg: 'Bad credentials', ok: false, data: null },
+    ],
+    [
+      'tokens of another client',
+      reply(200, tokens({ client_id: 'other' })),
+      { code: -1, msg: GENERIC, ok: false, data: null },
+    ],
+    [
+      'a token reply without refresh token',
+      reply(200, tokens({ refresh_token: '' })),
+      { code: -1, msg: GENERIC, ok: false, data: null },
+    ],
     ['a 200 object without tokens', reply(200, { hello: 1 }), { code: -1, msg: GENERIC, ok: false, data: null }],
     ['a 404 page', reply(404, '<html>not found</html>'), { code: 404, msg: NETWORK_FAILED, ok: false, data: null }],
   ])('answers %s without storing tokens', async (_name, response, expected) => {
@@ -83,7 +104,12 @@ describe('AuthService.passwordLogin', () => {
   it('turns a transport failure into the generic text and logs it without the address', async () => {
     const reports = collectReports();
     vi.spyOn(HttpUtils, 'pubPost').mockRejectedValue(transportError('connectionError'));
-    expect(envelope(await AuthService.passwordLogin('13800138000', 'calm2026sleep'))).toEqual({ code: -1, msg: GENERIC, ok: false, data: null });
+    expect(envelope(await AuthService.passwordLogin('13800138000', 'calm2026sleep'))).toEqual({
+      code: -1,
+      msg: GENERIC,
+      ok: false,
+      data: null,
+    });
     expect(reports).toHaveLength(1);
     expect(reports[0].type).toBe('AUTH_SERVICE');
     expect(JSON.stringify(reports[0])).not.toContain('secret');
@@ -97,7 +123,15 @@ describe('AuthService.verifySmsCode', () => {
     const pubPost = vi.spyOn(HttpUtils, 'pubPost').mockResolvedValue(reply(200, tokens()));
     await AuthService.verifySmsCode('123456', 'INV1', '13800138000');
     const query = new URL(pubPost.mock.calls[0][0], 'http://x').searchParams;
-    expect([...query.keys()]).toEqual(['mobile', 'code', 'grant_type', 'scope', 'invite_code', 'device_id', 'deviceType']);
+    expect([...query.keys()]).toEqual([
+      'mobile',
+      'code',
+      'grant_type',
+      'scope',
+      'invite_code',
+      'device_id',
+      'deviceType',
+    ]);
     expect(query.get('mobile')).toBe('SMS@13800138000');
     expect(query.get('device_id')).toBe('device-7');
     expect(pubPost.mock.calls[0][1]).not.toHaveProperty('CLIENT-TOC');
@@ -111,14 +145,42 @@ describe('AuthService.verifySmsCode', () => {
   });
 
   it.each([
-    ['an envelope saying success without tokens', reply(200, { code: 0, ok: true, msg: 'ok' }), { code: -1, msg: 'Verification failed: missing token information', ok: false, data: null }],
-    ['an envelope refusing the code', reply(200, { code: 1, ok: false, msg: 'Wrong code' }), { code: 1, msg: 'Wrong code', ok: false, data: null }],
-    ['tokens of another client', reply(200, tokens({ client_id: 'other' })), { code: -1, msg: 'Verification failed: missing token information', ok: false, data: null }],
-    ['a 200 text', reply(200, 'hello'), { code: -1, msg: 'Verification failed: unexpected response data', ok: false, data: null }],
-    ['a 200 object of another shape', reply(200, { result: 'x' }), { code: -1, msg: 'Verification failed: unexpected response data', ok: false, data: null }],
+    [
+      'an envelope saying success without tokens',
+      reply(200, { code: 0, ok: true, msg: 'ok' }),
+      { code: -1, msg: 'Verification failed: missing token information', ok: false, data: null },
+    ],
+    [
+      'an envelope refusing the code',
+      reply(200, { code: 1, ok: false, msg: 'Wrong code' }),
+      { code: 1, msg: 'Wrong code', ok: false, data: null },
+    ],
+    [
+      'tokens of another client',
+      reply(200, tokens({ client_id: 'other' })),
+      { code: -1, msg: 'Verification failed: missing token information', ok: false, data: null },
+    ],
+    [
+      'a 200 text',
+      reply(200, 'hello'),
+      { code: -1, msg: 'Verification failed: unexpected response data', ok: false, data: null },
+    ],
+    [
+      'a 200 object of another shape',
+      reply(200, { result: 'x' }),
+      { code: -1, msg: 'Verification failed: unexpected response data', ok: false, data: null },
+    ],
     ['a 200 without a body', reply(200, null), { code: 200, msg: NETWORK_FAILED, ok: false, data: null }],
-    ['a 400 with a message', reply(400, { message: 'Code expired', data: 'x' }), { code: 400, msg: 'Code expired', ok: false, data: 'x' }],
-    ['a 400 envelope without msg', reply(400, { code: 7, ok: true }), { code: 7, msg: NETWORK_FAILED, ok: false, data: null }],
+    [
+      'a 400 with a message',
+      reply(400, { message: 'Code expired', data: 'x' }),
+      { code: 400, msg: 'Code expired', ok: false, data: 'x' },
+    ],
+    [
+      'a 400 envelope without msg',
+      reply(400, { code: 7, ok: true }),
+      { code: 7, msg: NETWORK_FAILED, ok: false, data: null },
+    ],
     ['a 400 empty object', reply(400, {}), { code: 400, msg: NETWORK_FAILED, ok: false, data: null }],
     ['a 404 page', reply(404, '<html/>'), { code: 404, msg: NETWORK_FAILED, ok: false, data: null }],
   ])('answers %s and stores nothing', async (_name, response, expected) => {
@@ -130,7 +192,12 @@ describe('AuthService.verifySmsCode', () => {
   it('answers a transport failure with its own text and never logs the code', async () => {
     const reports = collectReports();
     vi.spyOn(HttpUtils, 'pubPost').mockRejectedValue(transportError('receiveTimeout'));
-    expect(envelope(await AuthService.verifySmsCode('654321', null, '13800138000'))).toEqual({ code: -1, msg: 'Verification failed', ok: false, data: null });
+    expect(envelope(await AuthService.verifySmsCode('654321', null, '13800138000'))).toEqual({
+      code: -1,
+      msg: 'Verification failed',
+      ok: false,
+      data: null,
+    });
     expect(JSON.stringify(reports)).not.toContain('654321');
   });
 });
@@ -162,10 +229,22 @@ describe('AuthService.sendSmsCode', () => {
   });
 
   it.each([
-    ['a 429 with a message', reply(429, { message: 'Too many requests' }), { code: 429, msg: 'Too many requests', ok: false, data: false }],
-    ['a 400 envelope', reply(400, { code: 2, msg: 'Bad number', ok: true, data: 1 }), { code: 2, msg: 'Bad number', ok: false, data: true }],
+    [
+      'a 429 with a message',
+      reply(429, { message: 'Too many requests' }),
+      { code: 429, msg: 'Too many requests', ok: false, data: false },
+    ],
+    [
+      'a 400 envelope',
+      reply(400, { code: 2, msg: 'Bad number', ok: true, data: 1 }),
+      { code: 2, msg: 'Bad number', ok: false, data: true },
+    ],
     ['a 404 page', reply(404, '<html/>'), { code: 404, msg: NETWORK_FAILED, ok: false, data: false }],
-    ['a 200 text', reply(200, 'sent'), { code: -1, msg: 'Failed to send the verification code', ok: false, data: false }],
+    [
+      'a 200 text',
+      reply(200, 'sent'),
+      { code: -1, msg: 'Failed to send the verification code', ok: false, data: false },
+    ],
   ])('answers %s', async (_name, response, expected) => {
     vi.spyOn(HttpUtils, 'pubGet').mockResolvedValue(response);
     expect(envelope(await AuthService.sendSmsCode('13800138000'))).toEqual(expected);
@@ -184,7 +263,12 @@ describe('AuthService.sendSmsCode', () => {
     await vi.advanceTimersByTimeAsync(299);
     expect(pubGet).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(envelope(await result)).toEqual({ code: -1, msg: 'Connection timed out. Please try again.', ok: false, data: false });
+    expect(envelope(await result)).toEqual({
+      code: -1,
+      msg: 'Connection timed out. Please try again.',
+      ok: false,
+      data: false,
+    });
     expect(pubGet).toHaveBeenCalledTimes(tries);
   });
 
@@ -206,17 +290,62 @@ const bodyOf = (method: 'pubPost' | 'authPost', spy: ReturnType<typeof vi.spyOn>
 
 describe('the void replies: e-mail code, registration, reset and password change', () => {
   const calls = [
-    ['sendEmailCode', () => AuthService.sendEmailCode(' a＠b.cn ', 'en', 'REGISTER'), 'pubPost', '/admin/app/auth/sendEmailCode'],
-    ['register', () => AuthService.register(' a＠b.cn ', 'pass word1', ' 123456 '), 'pubPost', '/admin/app/auth/register'],
-    ['resetPassword', () => AuthService.resetPassword('13800138000', 'newpass12', '123456'), 'pubPost', '/admin/app/auth/resetPassword'],
-    ['changePassword', () => AuthService.changePassword('newpass12', ' old '), 'authPost', '/admin/app/auth/changePassword'],
+    [
+      'sendEmailCode',
+      () => AuthService.sendEmailCode(' a＠b.cn ', 'en', 'REGISTER'),
+      'pubPost',
+      '/admin/app/auth/sendEmailCode',
+    ],
+    [
+      'register',
+      () => AuthService.register(' a＠b.cn ', 'pass word1', ' 123456 '),
+      'pubPost',
+      '/admin/app/auth/register',
+    ],
+    [
+      'resetPassword',
+      () => AuthService.resetPassword('13800138000', 'newpass12', '123456'),
+      'pubPost',
+      '/admin/app/auth/resetPassword',
+    ],
+    [
+      'changePassword',
+      () => AuthService.changePassword('newpass12', ' old '),
+      'authPost',
+      '/admin/app/auth/changePassword',
+    ],
   ] as const;
 
   it.each([
     ['sendEmailCode', { email: 'a@b.cn', scene: 'REGISTER', lang: 'en', appSource: 'MUSIC' }],
-    ['register', { account: 'a@b.cn', verifyCode: '123456', password: PasswordCipher.encryptToBase64('pass word1'), enc: '1', appSource: 'MUSIC' }],
-    ['resetPassword', { account: '13800138000', verifyCode: '123456', newPassword: PasswordCipher.encryptToBase64('newpass12'), enc: '1', appSource: 'MUSIC' }],
-    ['changePassword', { newPassword: PasswordCipher.encryptToBase64('newpass12'), enc: '1', oldPassword: PasswordCipher.encryptToBase64('old') }],
+    [
+      'register',
+      {
+        account: 'a@b.cn',
+        verifyCode: '123456',
+        password: PasswordCipher.encryptToBase64('pass word1'),
+        enc: '1',
+        appSource: 'MUSIC',
+      },
+    ],
+    [
+      'resetPassword',
+      {
+        account: '13800138000',
+        verifyCode: '123456',
+        newPassword: PasswordCipher.encryptToBase64('newpass12'),
+        enc: '1',
+        appSource: 'MUSIC',
+      },
+    ],
+    [
+      'changePassword',
+      {
+        newPassword: PasswordCipher.encryptToBase64('newpass12'),
+        enc: '1',
+        oldPassword: PasswordCipher.encryptToBase64('old'),
+      },
+    ],
   ])('%s sends its body', async (name, expected) => {
     const [, call, method, path] = calls.find(([n]) => n === name)!;
     const spy = vi.spyOn(HttpUtils, method).mockResolvedValue(reply(200, { code: 0, ok: true }));
@@ -234,9 +363,21 @@ describe('the void replies: e-mail code, registration, reset and password change
   describe.each(calls)('%s', (_name, call, method) => {
     it.each([
       ['a 200 without an object', reply(200, ''), { code: 0, msg: null, ok: true, data: null }],
-      ['a 200 envelope with message', reply(200, { code: 0, message: 'Sent', data: 5 }), { code: 0, msg: 'Sent', ok: true, data: 5 }],
-      ['a 200 refusal', reply(200, { code: 3, msg: 'Code wrong', ok: false }), { code: 3, msg: 'Code wrong', ok: false, data: null }],
-      ['a 400 with error_description', reply(400, { error_description: 'Invalid' }), { code: 0, msg: 'Invalid', ok: false, data: null }],
+      [
+        'a 200 envelope with message',
+        reply(200, { code: 0, message: 'Sent', data: 5 }),
+        { code: 0, msg: 'Sent', ok: true, data: 5 },
+      ],
+      [
+        'a 200 refusal',
+        reply(200, { code: 3, msg: 'Code wrong', ok: false }),
+        { code: 3, msg: 'Code wrong', ok: false, data: null },
+      ],
+      [
+        'a 400 with error_description',
+        reply(400, { error_description: 'Invalid' }),
+        { code: 0, msg: 'Invalid', ok: false, data: null },
+      ],
       ['a 404 page', reply(404, '<html/>'), { code: 404, msg: NETWORK_FAILED, ok: false, data: null }],
     ])('answers %s', async (_case, response, expected) => {
       vi.spyOn(HttpUtils, method).mockResolvedValue(response);
@@ -253,9 +394,21 @@ describe('the void replies: e-mail code, registration, reset and password change
 describe('AuthService.initiateAccountDeletion', () => {
   it.each([
     ['a 200 without an object', reply(200, ''), { code: 0, msg: null, ok: true, data: null }],
-    ['a 200 object with message and data', reply(200, { code: 0, message: 'Requested', data: { id: 1 } }), { code: 0, msg: 'Requested', ok: true, data: null }],
-    ['a 200 refusal', reply(200, { code: 5, msg: 'Not allowed', ok: false }), { code: 5, msg: 'Not allowed', ok: false, data: null }],
-    ['a 403', reply(403, { code: 403, msg: 'Forbidden' }), { code: 403, msg: 'Failed to submit the account deletion request', ok: false, data: null }],
+    [
+      'a 200 object with message and data',
+      reply(200, { code: 0, message: 'Requested', data: { id: 1 } }),
+      { code: 0, msg: 'Requested', ok: true, data: null },
+    ],
+    [
+      'a 200 refusal',
+      reply(200, { code: 5, msg: 'Not allowed', ok: false }),
+      { code: 5, msg: 'Not allowed', ok: false, data: null },
+    ],
+    [
+      'a 403',
+      reply(403, { code: 403, msg: 'Forbidden' }),
+      { code: 403, msg: 'Failed to submit the account deletion request', ok: false, data: null },
+    ],
   ])('answers %s', async (_name, response, expected) => {
     const spy = vi.spyOn(HttpUtils, 'authPost').mockResolvedValue(response);
     expect(envelope(await AuthService.initiateAccountDeletion())).toEqual(expected);
@@ -264,7 +417,12 @@ describe('AuthService.initiateAccountDeletion', () => {
 
   it('answers the network text on a transport failure', async () => {
     vi.spyOn(HttpUtils, 'authPost').mockRejectedValue(transportError('connectionError'));
-    expect(envelope(await AuthService.initiateAccountDeletion())).toEqual({ code: -1, msg: 'Network error, please try again later', ok: false, data: null });
+    expect(envelope(await AuthService.initiateAccountDeletion())).toEqual({
+      code: -1,
+      msg: 'Network error, please try again later',
+      ok: false,
+      data: null,
+    });
   });
 });
 
@@ -293,7 +451,11 @@ describe('AuthService.logout', () => {
     const reports = collectReports();
     vi.spyOn(TokenUtils, 'getAccessToken').mockResolvedValue('tok-secret');
     vi.spyOn(HttpUtils, 'authDelete').mockRejectedValue(
-      new HttpError({ kind: 'connectionError', message: 'offline', request: { method: 'DELETE', path: '/admin/app/auth/logout/tok-secret' } }),
+      new HttpError({
+        kind: 'connectionError',
+        message: 'offline',
+        request: { method: 'DELETE', path: '/admin/app/auth/logout/tok-secret' },
+      }),
     );
     expect(await AuthService.logout()).toBe(false);
     expect(JSON.stringify(reports)).not.toContain('tok-secret');

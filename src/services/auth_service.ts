@@ -8,7 +8,14 @@ import { appL10n } from '../l10n/app_localizations';
 import { delay } from '../platform/clock';
 import { DeviceUtils } from '../platform/device';
 import { HttpError, httpErrorTextOr } from '../utils/http_error';
-import { BaseResponse, basicCredential, grantedSession, HttpUtils, isJsonObject, type HttpResponse } from '../utils/http_utils';
+import {
+  BaseResponse,
+  basicCredential,
+  grantedSession,
+  HttpUtils,
+  isJsonObject,
+  type HttpResponse,
+} from '../utils/http_utils';
 import { LogUtils } from '../utils/log_utils';
 import { PasswordCipher } from '../utils/password_cipher';
 import { TokenUtils } from '../utils/token_utils';
@@ -104,7 +111,11 @@ export class AuthService {
     }
   }
 
-  static async verifySmsCode(code: string, inviteCode: string | null | undefined, phone: string): Promise<BaseResponse<unknown>> {
+  static async verifySmsCode(
+    code: string,
+    inviteCode: string | null | undefined,
+    phone: string,
+  ): Promise<BaseResponse<unknown>> {
     try {
       const deviceId = await DeviceUtils.getDeviceId();
       const response = await HttpUtils.pubPost(ApiConstants.getVerifySmsTokenUrl(code, deviceId, inviteCode, phone), {
@@ -119,7 +130,8 @@ export class AuthService {
           if (!envelope.isSuccess) return envelope;
           // A success is a sign-in only once tokens are stored; an envelope saying success
           // without them must not let the listener in with no session.
-          if ('access_token' in body && (await AuthService._persistOAuthTokens(body))) return AuthService._signedIn(body);
+          if ('access_token' in body && (await AuthService._persistOAuthTokens(body)))
+            return AuthService._signedIn(body);
           return failure(-1, t.verificationFailedMissingTokenInformation);
         }
         if (isJsonObject(body) && 'access_token' in body) {
@@ -132,7 +144,9 @@ export class AuthService {
       if (isJsonObject(body)) {
         if (!('code' in body) && !('ok' in body)) {
           const text = textOf(body.msg ?? body.message);
-          return text ? failure(statusOr(response), text, body.data ?? null) : failure(statusOr(response), t.networkRequestFailed);
+          return text
+            ? failure(statusOr(response), text, body.data ?? null)
+            : failure(statusOr(response), t.networkRequestFailed);
         }
         const envelope = BaseResponse.fromJson(body);
         return failure(envelope.code, envelope.msg ?? t.networkRequestFailed, envelope.data);
@@ -150,12 +164,20 @@ export class AuthService {
       // Typed input: the address builder puts it into the path as exactly one encoded segment.
       const path = ApiConstants.sendSmsCodeUrl(phone);
       const send = () =>
-        HttpUtils.pubGet(path, { headers: publicHeaders(), sendTimeout: SMS_SEND_TIMEOUT_MS, receiveTimeout: SMS_RECEIVE_TIMEOUT_MS });
+        HttpUtils.pubGet(path, {
+          headers: publicHeaders(),
+          sendTimeout: SMS_SEND_TIMEOUT_MS,
+          receiveTimeout: SMS_RECEIVE_TIMEOUT_MS,
+        });
       let response: HttpResponse;
       try {
         response = await send();
       } catch (error) {
-        if (!(error instanceof HttpError) || !['connectionTimeout', 'receiveTimeout', 'connectionError'].includes(error.kind)) throw error;
+        if (
+          !(error instanceof HttpError) ||
+          !['connectionTimeout', 'receiveTimeout', 'connectionError'].includes(error.kind)
+        )
+          throw error;
         await delay(SMS_RETRY_DELAY_MS);
         response = await send();
       }
@@ -164,7 +186,13 @@ export class AuthService {
       if (response.status === 200 && hasBody(body)) {
         if (!isJsonObject(body)) throw new Error('the code request answered something other than a JSON object');
         const envelope = BaseResponse.fromJson(body);
-        return new BaseResponse<boolean>({ code: envelope.code, msg: envelope.msg, data: toBool(body.data), ok: envelope.ok, errorKey: envelope.errorKey });
+        return new BaseResponse<boolean>({
+          code: envelope.code,
+          msg: envelope.msg,
+          data: toBool(body.data),
+          ok: envelope.ok,
+          errorKey: envelope.errorKey,
+        });
       }
       if (isJsonObject(body)) {
         if (!('code' in body) && !('ok' in body) && !('msg' in body)) {
@@ -173,7 +201,13 @@ export class AuthService {
           return failure(statusOr(response), t.networkRequestFailed, false);
         }
         const envelope = BaseResponse.fromJson(body);
-        return new BaseResponse<boolean>({ code: envelope.code, msg: envelope.msg, data: toBool(body.data), ok: false, errorKey: envelope.errorKey });
+        return new BaseResponse<boolean>({
+          code: envelope.code,
+          msg: envelope.msg,
+          data: toBool(body.data),
+          ok: false,
+          errorKey: envelope.errorKey,
+        });
       }
       return failure(statusOr(response), t.networkRequestFailed, false);
     } catch (error) {
@@ -218,7 +252,9 @@ export class AuthService {
       const body: Record<string, string> = { newPassword: PasswordCipher.encryptToBase64(newPassword), enc: '1' };
       const old = (oldPassword ?? '').trim();
       if (old) body.oldPassword = PasswordCipher.encryptToBase64(old);
-      const response = await HttpUtils.authPost(ApiConstants.changePasswordUrl, body, { headers: { 'CLIENT-TOC': 'Y', 'TENANT-ID': '1' } });
+      const response = await HttpUtils.authPost(ApiConstants.changePasswordUrl, body, {
+        headers: { 'CLIENT-TOC': 'Y', 'TENANT-ID': '1' },
+      });
       return AuthService._parseVoidResponse(response);
     } catch (error) {
       logError('修改密码异常', error);
@@ -232,7 +268,9 @@ export class AuthService {
       const body = response.data;
       if (response.status !== 200) return failure(statusOr(response), appL10n().failedToSubmitTheAccountDeletion);
       if (!isJsonObject(body)) return new BaseResponse({ code: 0, ok: true });
-      const parsed = BaseResponse.fromJson(AuthService._ensureMsgKey(body, { okDefault: true, descriptionFallback: false }));
+      const parsed = BaseResponse.fromJson(
+        AuthService._ensureMsgKey(body, { okDefault: true, descriptionFallback: false }),
+      );
       return new BaseResponse({ code: parsed.code, msg: parsed.msg, ok: parsed.ok, errorKey: parsed.errorKey });
     } catch (error) {
       logError('账号注销请求异常', error);
@@ -266,10 +304,18 @@ export class AuthService {
   }
 
   /** "msg" falls back to "message", then to "error_description"; a missing "ok" is okDefault. */
-  static _ensureMsgKey(map: Json, { okDefault = true, descriptionFallback = true }: { okDefault?: boolean; descriptionFallback?: boolean } = {}): Json {
+  static _ensureMsgKey(
+    map: Json,
+    { okDefault = true, descriptionFallback = true }: { okDefault?: boolean; descriptionFallback?: boolean } = {},
+  ): Json {
     const copy: Json = { ...map };
     if (!('msg' in copy) && copy.message !== undefined && copy.message !== null) copy.msg = String(copy.message);
-    if (descriptionFallback && !('msg' in copy) && copy.error_description !== undefined && copy.error_description !== null) {
+    if (
+      descriptionFallback &&
+      !('msg' in copy) &&
+      copy.error_description !== undefined &&
+      copy.error_description !== null
+    ) {
       copy.msg = String(copy.error_description);
     }
     if (!('ok' in copy)) copy.ok = okDefault;
@@ -283,7 +329,11 @@ export class AuthService {
   }
 
   /** A public POST answered by an envelope without data; the body is built inside the failure handling. */
-  private static async _publicVoidPost(url: string, failureLog: string, body: () => Json): Promise<BaseResponse<unknown>> {
+  private static async _publicVoidPost(
+    url: string,
+    failureLog: string,
+    body: () => Json,
+  ): Promise<BaseResponse<unknown>> {
     try {
       return AuthService._parseVoidResponse(await HttpUtils.pubPost(url, publicHeaders(), body()));
     } catch (error) {
@@ -295,7 +345,9 @@ export class AuthService {
   static _parseVoidResponse(response: HttpResponse): BaseResponse<unknown> {
     const body = response.data;
     if (response.status === 200) {
-      return isJsonObject(body) ? BaseResponse.fromJson(AuthService._ensureMsgKey(body)) : new BaseResponse({ code: 0, ok: true });
+      return isJsonObject(body)
+        ? BaseResponse.fromJson(AuthService._ensureMsgKey(body))
+        : new BaseResponse({ code: 0, ok: true });
     }
     if (isJsonObject(body)) return BaseResponse.fromJson(AuthService._ensureMsgKey(body, { okDefault: false }));
     return failure(statusOr(response), appL10n().networkRequestFailed);

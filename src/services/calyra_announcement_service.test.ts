@@ -5,7 +5,13 @@ import type { HttpResponse } from '../utils/http_utils';
 import { CalyraAnnouncementService } from './calyra_announcement_service';
 
 const announcement = { id: 9, title: 'Sleep well', content: 'New scenes', createTime: '2025-03-07' };
-const envelope = (data: unknown, over: Record<string, unknown> = {}) => ({ code: 0, msg: 'success', data, ok: true, ...over });
+const envelope = (data: unknown, over: Record<string, unknown> = {}) => ({
+  code: 0,
+  msg: 'success',
+  data,
+  ok: true,
+  ...over,
+});
 
 type Answer = unknown | Error;
 
@@ -14,7 +20,9 @@ function serviceAnswering(answers: { unread?: Answer; markRead?: Answer }) {
   const gets: string[] = [];
   const posts: Array<{ path: string; body: unknown }> = [];
   const respond = (path: string, answer: Answer): Promise<HttpResponse> =>
-    answer instanceof Error ? Promise.reject(answer) : Promise.resolve({ status: 200, headers: {}, data: answer, request: { method: 'GET', path } });
+    answer instanceof Error
+      ? Promise.reject(answer)
+      : Promise.resolve({ status: 200, headers: {}, data: answer, request: { method: 'GET', path } });
   const service = new CalyraAnnouncementService({
     http: {
       authGet: (path) => {
@@ -31,7 +39,12 @@ function serviceAnswering(answers: { unread?: Answer; markRead?: Answer }) {
   return { service, gets, posts, newSession: () => void generation++ };
 }
 
-const failure = () => new HttpError({ kind: 'connectionError', message: 'refused', request: { method: 'GET', path: '/admin/app/announcement/unread' } });
+const failure = () =>
+  new HttpError({
+    kind: 'connectionError',
+    message: 'refused',
+    request: { method: 'GET', path: '/admin/app/announcement/unread' },
+  });
 
 describe('fetchUnreadOncePerSession', () => {
   it('asks once per session generation and again after a new one', async () => {

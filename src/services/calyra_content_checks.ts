@@ -57,7 +57,9 @@ export function isValidSceneJson(json: JsonObject): boolean {
     ['sceneName', 'bgType', 'bgUrl', 'musicName', 'musicUrl'].every((key) => isText(field(json, key))) &&
     isAbsentNullOrText(field(json, 'description')) &&
     isAbsentNullOrText(field(json, 'videoCoverUrl')) &&
-    ['overlayOpacity', 'blurStrength', 'brightness', 'volume', 'durationSeconds'].every((key) => isJsonSafeInteger(field(json, key))) &&
+    ['overlayOpacity', 'blurStrength', 'brightness', 'volume', 'durationSeconds'].every((key) =>
+      isJsonSafeInteger(field(json, key)),
+    ) &&
     isAbsentNullOrSafeInteger(field(json, 'position'))
   );
 }
@@ -82,7 +84,9 @@ export function isValidScene(scene: CalyraScene): boolean {
 }
 
 export function isValidTextJson(json: JsonObject): boolean {
-  return isNonEmptyText(field(json, 'id')) && isText(field(json, 'shortText')) && isAbsentNullOrText(field(json, 'longText'));
+  return (
+    isNonEmptyText(field(json, 'id')) && isText(field(json, 'shortText')) && isAbsentNullOrText(field(json, 'longText'))
+  );
 }
 
 export function isValidText(text: CalyraText): boolean {

@@ -18,7 +18,9 @@ function uploadedName(request: FakeRequest): [string | undefined, string | null]
   return [file?.name, form.get('path') as string | null];
 }
 
-async function serverWithUploads(uploadReply: (n: number) => FakeReply = (n) => ok({ url: `https://files.test/${n}.jpg` })) {
+async function serverWithUploads(
+  uploadReply: (n: number) => FakeReply = (n) => ok({ url: `https://files.test/${n}.jpg` }),
+) {
   const server = await signedInFakeServer();
   let uploads = 0;
   server.on('POST', UPLOAD, () => uploadReply(++uploads));
@@ -31,7 +33,11 @@ const report = { contact: '', images: [] as Blob[], reason: '播放时偶尔会�
 describe('CalyraFeedbackService.submit', () => {
   it('uploads three screenshots in order, then sends one report with their addresses', async () => {
     const server = await serverWithUploads();
-    const result = await new CalyraFeedbackService().submit({ ...report, contact: '   ', images: [shot('a'), shot('b'), shot('c')] });
+    const result = await new CalyraFeedbackService().submit({
+      ...report,
+      contact: '   ',
+      images: [shot('a'), shot('b'), shot('c')],
+    });
     expect(result).toBeNull();
     expect(server.requests.map((r) => r.path)).toEqual([UPLOAD, UPLOAD, UPLOAD, SUBMIT]);
     expect(server.requestsTo(UPLOAD).map(uploadedName)).toEqual([
@@ -51,16 +57,27 @@ describe('CalyraFeedbackService.submit', () => {
   it('sends a trimmed contact and no evidence field without screenshots', async () => {
     const server = await serverWithUploads();
     await new CalyraFeedbackService().submit({ ...report, contact: '  me@example.com ' });
-    expect(server.requestsTo(SUBMIT)[0].body).toEqual({ reportType: 'EXPERIENCE_ISSUE', reason: report.reason, appSource: 'MUSIC', contact: 'me@example.com' });
+    expect(server.requestsTo(SUBMIT)[0].body).toEqual({
+      reportType: 'EXPERIENCE_ISSUE',
+      reason: report.reason,
+      appSource: 'MUSIC',
+      contact: 'me@example.com',
+    });
   });
 
   it.each<[string, (n: number) => FakeReply, string]>([
-    ['an error envelope', (n) => (n === 1 ? reply(415, { code: 1, msg: 'unsupported file type', ok: false }) : ok({ url: 'x' })), 'unsupported file type'],
+    [
+      'an error envelope',
+      (n) => (n === 1 ? reply(415, { code: 1, msg: 'unsupported file type', ok: false }) : ok({ url: 'x' })),
+      'unsupported file type',
+    ],
     ['success without an address', (n) => (n === 1 ? ok({ url: '' }) : ok({ url: 'x' })), 'success'],
     ['an HTML page', (n) => (n === 1 ? reply(413, '<html>Too Large</html>') : ok({ url: 'x' })), '请求失败'],
   ])('the first refused upload (%s) throws and nothing more is sent', async (_name, uploadReply, message) => {
     const server = await serverWithUploads(uploadReply);
-    await expect(new CalyraFeedbackService().submit({ ...report, images: [shot('a'), shot('b')] })).rejects.toThrow(message);
+    await expect(new CalyraFeedbackService().submit({ ...report, images: [shot('a'), shot('b')] })).rejects.toThrow(
+      message,
+    );
     expect(server.requests.map((r) => r.path)).toEqual([UPLOAD]);
   });
 

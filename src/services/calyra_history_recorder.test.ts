@@ -22,7 +22,9 @@ class FakeReports {
       this.failStarts--;
       return CalyraItemResult.failure<CalyraHistoryStartResult>('网络请求异常');
     }
-    return CalyraItemResult.success(new CalyraHistoryStartResult({ clientEventId: report.clientEventId, accepted: true, serverPlayedAt: new Date() }));
+    return CalyraItemResult.success(
+      new CalyraHistoryStartResult({ clientEventId: report.clientEventId, accepted: true, serverPlayedAt: new Date() }),
+    );
   }
 
   async completeHistory(report: CompletionReport) {
@@ -31,7 +33,13 @@ class FakeReports {
       this.failCompletions--;
       return CalyraItemResult.failure<CalyraHistoryCompletionResult>('网络请求异常');
     }
-    return CalyraItemResult.success(new CalyraHistoryCompletionResult({ clientEventId: report.clientEventId, updated: false, reason: 'history_deleted' }));
+    return CalyraItemResult.success(
+      new CalyraHistoryCompletionResult({
+        clientEventId: report.clientEventId,
+        updated: false,
+        reason: 'history_deleted',
+      }),
+    );
   }
 }
 
@@ -73,9 +81,21 @@ describe('CalyraHistoryRecorder', () => {
 
     expect(recorder.activeSession).toBeNull();
     expect(ended).toEqual([15_000]);
-    expect(reports.starts).toEqual([{ clientEventId: '0'.repeat(31) + '1', playSource: 'favorite', playedAt: '2026-03-02 22:00:00.000', sceneId: '11' }]);
+    expect(reports.starts).toEqual([
+      {
+        clientEventId: '0'.repeat(31) + '1',
+        playSource: 'favorite',
+        playedAt: '2026-03-02 22:00:00.000',
+        sceneId: '11',
+      },
+    ]);
     expect(reports.completions).toEqual([
-      { clientEventId: '0'.repeat(31) + '1', completedAt: '2026-03-02 22:01:15.000', endType: endType.wireText, playDurationMs: 15_000 },
+      {
+        clientEventId: '0'.repeat(31) + '1',
+        completedAt: '2026-03-02 22:01:15.000',
+        endType: endType.wireText,
+        playDurationMs: 15_000,
+      },
     ]);
   });
 

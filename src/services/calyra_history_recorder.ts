@@ -233,7 +233,9 @@ export class CalyraHistoryRecorder {
   }
 
   async reportCompletion(session: _HistorySession, endType: CalyraHistoryEndType, endedAt: Date): Promise<void> {
-    const completedAt = formatApiTimestamp(endedAt.getTime() < session.startedAt.getTime() ? session.startedAt : endedAt);
+    const completedAt = formatApiTimestamp(
+      endedAt.getTime() < session.startedAt.getTime() ? session.startedAt : endedAt,
+    );
     // The server sees a start before its completion, or neither.
     if (!(await session.startAccepted.future)) return;
     const duration = Math.floor(session.accumulated);

@@ -26,9 +26,13 @@ describe('CalyraLoginFlow.completeLogin', () => {
   it.each([
     ['a quick sync', () => Promise.resolve(true), 150],
     ['a failing sync', () => Promise.reject(new Error('offline')), 150],
-    ['a sync that throws at once', (): Promise<boolean> => {
-      throw new Error('boom');
-    }, 150],
+    [
+      'a sync that throws at once',
+      (): Promise<boolean> => {
+        throw new Error('boom');
+      },
+      150,
+    ],
     ['a sync that never ends', () => new Promise<boolean>(() => {}), 2150],
   ])('with %s stores the account and goes to "/home" after %i ms', async (_name, syncFromBackend, ms) => {
     vi.useFakeTimers();
@@ -47,7 +51,10 @@ describe('CalyraLoginFlow.completeLogin', () => {
     const fromRoot = vi.fn(async () => true);
     const fromScreen = vi.fn(async () => true);
     AppProviders.localeProvider = { syncFromBackend: fromRoot };
-    const done = CalyraLoginFlow.completeLogin({ mounted: true, localeProvider: { syncFromBackend: fromScreen } }, 'a@b.cn');
+    const done = CalyraLoginFlow.completeLogin(
+      { mounted: true, localeProvider: { syncFromBackend: fromScreen } },
+      'a@b.cn',
+    );
     await vi.advanceTimersByTimeAsync(150);
     await done;
     expect(fromScreen).toHaveBeenCalledTimes(1);
@@ -89,7 +96,10 @@ async function signedIn(): Promise<number> {
   return TokenUtils.sessionGeneration;
 }
 
-const sessionLeft = async () => ({ token: await TokenUtils.getAccessToken(), account: await preferences.get(MUSIC_USER_ACCOUNT_KEY) });
+const sessionLeft = async () => ({
+  token: await TokenUtils.getAccessToken(),
+  account: await preferences.get(MUSIC_USER_ACCOUNT_KEY),
+});
 
 describe('ending a session', () => {
   it.each([

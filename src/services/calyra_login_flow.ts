@@ -39,7 +39,9 @@ export class CalyraLoginFlow {
 
   private static async _completeLogin(context: LoginCompletionContext, account: string): Promise<void> {
     if (account.trim()) {
-      MusicUserStore.saveAccount(account).catch((error: unknown) => LogUtils.error('保存登录账号失败', error, 'LOGIN_FLOW'));
+      MusicUserStore.saveAccount(account).catch((error: unknown) =>
+        LogUtils.error('保存登录账号失败', error, 'LOGIN_FLOW'),
+      );
     }
     const provider = context.localeProvider ?? AppProviders.localeProvider;
     if (provider) {
@@ -54,7 +56,11 @@ export class CalyraLoginFlow {
    * Removes the session's tokens (only while `generation` is still the current session) and then,
    * in every case, the saved account with its resume anchor. A failing step does not stop the next.
    */
-  static async clearLocalSession(generation: number, tag = 'SYSTEM_SETTINGS', message = '退出登录清理本地状态失败'): Promise<void> {
+  static async clearLocalSession(
+    generation: number,
+    tag = 'SYSTEM_SETTINGS',
+    message = '退出登录清理本地状态失败',
+  ): Promise<void> {
     try {
       await TokenUtils.clearTokensIfSessionCurrent(generation);
     } catch (error) {

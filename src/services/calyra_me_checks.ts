@@ -42,7 +42,6 @@ export function isValidEndType(text: unknown): boolean {
   return typeof text === 'string' && END_TYPES.includes(text);
 }
 
-
 /** Steps shared by history and favourite records: ids, names, category and availability. */
 function isValidLibraryRecordJson(json: JsonObject): boolean {
   const available = field(json, 'available') === true;
@@ -147,7 +146,11 @@ export function isValidHistoryStart(result: CalyraHistoryStartResult): boolean {
 }
 
 export function isValidHistoryCompletionJson(json: JsonObject): boolean {
-  return isText(field(json, 'clientEventId')) && typeof field(json, 'updated') === 'boolean' && COMPLETION_REASONS.includes(field(json, 'reason'));
+  return (
+    isText(field(json, 'clientEventId')) &&
+    typeof field(json, 'updated') === 'boolean' &&
+    COMPLETION_REASONS.includes(field(json, 'reason'))
+  );
 }
 
 export function isValidHistoryCompletion(result: CalyraHistoryCompletionResult): boolean {

@@ -31,10 +31,24 @@ function history(over: Json = {}): Json {
 }
 
 function favorite(over: Json = {}): Json {
-  return { id: '1', sceneId: '11', sceneName: 'Rain', categoryId: '3', categoryName: 'Sleep', available: true, favoritedAt: AT, ...over };
+  return {
+    id: '1',
+    sceneId: '11',
+    sceneName: 'Rain',
+    categoryId: '3',
+    categoryName: 'Sleep',
+    available: true,
+    favoritedAt: AT,
+    ...over,
+  };
 }
 
-const listOf = (records: Json[], over: Json = {}): Json => ({ records, total: String(records.length), nextCursor: null, ...over });
+const listOf = (records: Json[], over: Json = {}): Json => ({
+  records,
+  total: String(records.length),
+  nextCursor: null,
+  ...over,
+});
 
 function weekly(over: Json = {}): Json {
   return {
@@ -47,14 +61,30 @@ function weekly(over: Json = {}): Json {
     topSceneName: 'Rain',
     topSceneId: '11',
     topSceneMinutes: '20',
-    dailyList: Array.from({ length: 7 }, (_, i) => ({ date: `2026-03-0${i + 2}`, minutes: i === 0 ? '30' : '0', sessions: '0' })),
+    dailyList: Array.from({ length: 7 }, (_, i) => ({
+      date: `2026-03-0${i + 2}`,
+      minutes: i === 0 ? '30' : '0',
+      sessions: '0',
+    })),
     ...over,
   };
 }
 
-const startReply = (over: Json = {}): Json => ({ clientEventId: EVENT, accepted: true, visible: true, serverPlayedAt: AT, ...over });
+const startReply = (over: Json = {}): Json => ({
+  clientEventId: EVENT,
+  accepted: true,
+  visible: true,
+  serverPlayedAt: AT,
+  ...over,
+});
 const completionReply = (over: Json = {}): Json => ({ clientEventId: EVENT, updated: true, reason: null, ...over });
-const reminder = (over: Json = {}): Json => ({ enabled: true, remindTime: '22:30', silenceWhenListened: true, updatedAt: AT, ...over });
+const reminder = (over: Json = {}): Json => ({
+  enabled: true,
+  remindTime: '22:30',
+  silenceWhenListened: true,
+  updatedAt: AT,
+  ...over,
+});
 const ok = (data: unknown, over: Json = {}): Json => ({ code: 0, msg: 'success', data, ok: true, ...over });
 
 function serviceAnswering(reply: unknown) {
@@ -75,7 +105,8 @@ const histories: Call = (s) => s.getHistories();
 const favorites: Call = (s) => s.getFavorites();
 const weeklyStats: Call = (s) => s.getWeeklyStats();
 const start: Call = (s) => s.startHistory({ clientEventId: EVENT, playSource: 'home', playedAt: AT, sceneId: '11' });
-const complete: Call = (s) => s.completeHistory({ clientEventId: EVENT, completedAt: AT, endType: 'natural_end', playDurationMs: 1000 });
+const complete: Call = (s) =>
+  s.completeHistory({ clientEventId: EVENT, completedAt: AT, endType: 'natural_end', playDurationMs: 1000 });
 const getReminder: Call = (s) => s.getBedtimeReminder();
 
 afterEach(() => setAppLocalizations({ languageCode: 'zh' }));
@@ -88,30 +119,85 @@ describe('refused replies', () => {
     ['a page failure', histories, { code: 1, ok: false, msg: '未登录' }, '未登录'],
     ['page data null', histories, ok(null), 'HISTORIES 列表数据为空'],
     ['records not a list', histories, ok({ records: {}, total: '0' }), 'HISTORIES 列表结构异常'],
-    ['21 records', histories, ok(listOf(Array.from({ length: 21 }, (_, i) => history({ id: String(i + 1) })))), 'HISTORIES 列表数量异常'],
+    [
+      '21 records',
+      histories,
+      ok(listOf(Array.from({ length: 21 }, (_, i) => history({ id: String(i + 1) })))),
+      'HISTORIES 列表数量异常',
+    ],
     ['a total below the count', histories, ok(listOf([history()], { total: '0' })), 'HISTORIES 列表分页结构异常'],
     ['a total as a number', histories, ok(listOf([history()], { total: 1 })), 'HISTORIES 列表分页结构异常'],
     ['an empty next cursor', histories, ok(listOf([history()], { nextCursor: '' })), 'HISTORIES 列表分页结构异常'],
-    ['a duplicate favourite', favorites, ok(listOf([favorite(), favorite({ sceneId: '12' })])), 'FAVORITES 列表记录重复'],
+    [
+      'a duplicate favourite',
+      favorites,
+      ok(listOf([favorite(), favorite({ sceneId: '12' })])),
+      'FAVORITES 列表记录重复',
+    ],
     ['a history id as a number', histories, ok(listOf([history({ id: 1 })])), 'HISTORIES 列表结构异常'],
     ['a duration as a number', histories, ok(listOf([history({ playDurationMs: 60000 })])), 'HISTORIES 列表结构异常'],
-    ['a duration above a day', histories, ok(listOf([history({ playDurationMs: '86400001' })])), 'HISTORIES 列表结构异常'],
-    ['"playing" with a reported duration', histories, ok(listOf([history({ endType: 'playing' })])), 'HISTORIES 列表结构异常'],
-    ['an end without a reported duration', histories, ok(listOf([history({ durationReported: false })])), 'HISTORIES 列表结构异常'],
+    [
+      'a duration above a day',
+      histories,
+      ok(listOf([history({ playDurationMs: '86400001' })])),
+      'HISTORIES 列表结构异常',
+    ],
+    [
+      '"playing" with a reported duration',
+      histories,
+      ok(listOf([history({ endType: 'playing' })])),
+      'HISTORIES 列表结构异常',
+    ],
+    [
+      'an end without a reported duration',
+      histories,
+      ok(listOf([history({ durationReported: false })])),
+      'HISTORIES 列表结构异常',
+    ],
     ['an unknown play source', histories, ok(listOf([history({ playSource: 'radio' })])), 'HISTORIES 列表结构异常'],
-    ['a timestamp with "T"', histories, ok(listOf([history({ playedAt: '2026-03-02T22:10:00.000' })])), 'HISTORIES 列表结构异常'],
-    ['an available favourite without category name', favorites, ok(listOf([favorite({ categoryName: '' })])), 'FAVORITES 列表结构异常'],
+    [
+      'a timestamp with "T"',
+      histories,
+      ok(listOf([history({ playedAt: '2026-03-02T22:10:00.000' })])),
+      'HISTORIES 列表结构异常',
+    ],
+    [
+      'an available favourite without category name',
+      favorites,
+      ok(listOf([favorite({ categoryName: '' })])),
+      'FAVORITES 列表结构异常',
+    ],
     ['weekly code 0 with ok false', weeklyStats, ok(weekly(), { ok: false, msg: '统计失败' }), '统计失败'],
     ['weekly code as text', weeklyStats, ok(weekly(), { code: '0' }), '响应包裹结构异常'],
     ['weekly data absent', weeklyStats, { code: 0, ok: true }, '响应数据为空'],
-    ['six daily rows', weeklyStats, ok(weekly({ dailyList: (weekly().dailyList as Json[]).slice(1) })), 'WEEKLY_STATS响应结构异常'],
+    [
+      'six daily rows',
+      weeklyStats,
+      ok(weekly({ dailyList: (weekly().dailyList as Json[]).slice(1) })),
+      'WEEKLY_STATS响应结构异常',
+    ],
     ['eight listened days', weeklyStats, ok(weekly({ listenedDays: '8' })), 'WEEKLY_STATS响应结构异常'],
     ['a start not accepted', start, ok(startReply({ accepted: false })), 'HISTORY_START响应结构异常'],
     ['a start for another event', start, ok(startReply({ clientEventId: 'f'.repeat(32) })), '播放开始响应结构异常'],
-    ['an unknown completion reason', complete, ok(completionReply({ reason: 'later' })), 'HISTORY_COMPLETION响应结构异常'],
-    ['a completion for another event', complete, ok(completionReply({ clientEventId: 'f'.repeat(32) })), '播放结束响应结构异常'],
+    [
+      'an unknown completion reason',
+      complete,
+      ok(completionReply({ reason: 'later' })),
+      'HISTORY_COMPLETION响应结构异常',
+    ],
+    [
+      'a completion for another event',
+      complete,
+      ok(completionReply({ clientEventId: 'f'.repeat(32) })),
+      '播放结束响应结构异常',
+    ],
     ['a reminder at 19:30', getReminder, ok(reminder({ remindTime: '19:30' })), 'BEDTIME_REMINDER响应结构异常'],
-    ['a reminder with a one-digit hour', getReminder, ok(reminder({ remindTime: '9:30' })), 'BEDTIME_REMINDER响应结构异常'],
+    [
+      'a reminder with a one-digit hour',
+      getReminder,
+      ok(reminder({ remindTime: '9:30' })),
+      'BEDTIME_REMINDER响应结构异常',
+    ],
   ];
 
   it.each(cases)('refuses %s', async (_rule, call, reply, text) => {
@@ -129,12 +215,29 @@ describe('refused replies', () => {
 describe('accepted replies', () => {
   it('reads a full history page in reply order', async () => {
     const records = Array.from({ length: 20 }, (_, i) => history({ id: String(i + 1) }));
-    records[1] = history({ id: '2', endType: 'playing', durationReported: false, available: false, sceneName: null, categoryId: null });
+    records[1] = history({
+      id: '2',
+      endType: 'playing',
+      durationReported: false,
+      available: false,
+      sceneName: null,
+      categoryId: null,
+    });
     const { service, sent } = serviceAnswering(ok(listOf(records, { total: '20' })));
     const result = await service.getHistories({ cursor: 'c1' });
-    expect(sent[0]).toMatchObject({ method: 'GET', path: '/admin/app/meditation/me/histories', query: { size: 20, cursor: 'c1' } });
+    expect(sent[0]).toMatchObject({
+      method: 'GET',
+      path: '/admin/app/meditation/me/histories',
+      query: { size: 20, cursor: 'c1' },
+    });
     expect(result.page?.items).toHaveLength(20);
-    expect(result.page?.items[0]).toMatchObject({ id: 1n, sceneId: 11n, categoryId: 3n, playDurationMs: 60000n, endType: 'natural_end' });
+    expect(result.page?.items[0]).toMatchObject({
+      id: 1n,
+      sceneId: 11n,
+      categoryId: 3n,
+      playDurationMs: 60000n,
+      endType: 'natural_end',
+    });
     expect(result.page?.items[0].playedAt).toEqual(new Date(2026, 2, 2, 22, 10, 0, 0));
     expect(result.page?.items[1]).toMatchObject({ categoryId: 0n, sceneName: '', endType: 'playing' });
     expect(result.page?.hasMore).toBe(false);
@@ -143,7 +246,13 @@ describe('accepted replies', () => {
   it('reads the weekly statistics', async () => {
     const { service } = serviceAnswering(ok(weekly({ topSceneId: null, topSceneName: 5 })));
     const stats = (await service.getWeeklyStats()).value;
-    expect(stats).toMatchObject({ weekStart: '2026-03-02', totalMinutes: 30n, listenedDays: 1n, topSceneId: undefined, topSceneName: undefined });
+    expect(stats).toMatchObject({
+      weekStart: '2026-03-02',
+      totalMinutes: 30n,
+      listenedDays: 1n,
+      topSceneId: undefined,
+      topSceneName: undefined,
+    });
     expect(stats?.dailyList.map((row) => row.minutes)).toEqual([30n, 0n, 0n, 0n, 0n, 0n, 0n]);
   });
 
@@ -154,7 +263,12 @@ describe('accepted replies', () => {
 
   it('accepts a completion the server kept as it was', async () => {
     const { service, sent } = serviceAnswering(ok(completionReply({ updated: false, reason: 'history_deleted' })));
-    const result = await service.completeHistory({ clientEventId: EVENT, completedAt: AT, endType: 'sleep_timer', playDurationMs: 5000 });
+    const result = await service.completeHistory({
+      clientEventId: EVENT,
+      completedAt: AT,
+      endType: 'sleep_timer',
+      playDurationMs: 5000,
+    });
     expect(result.value).toMatchObject({ updated: false, reason: 'history_deleted' });
     expect(sent[0]).toEqual({
       method: 'PUT',
@@ -172,7 +286,11 @@ describe('deletes', () => {
   ])('a batch of two distinct histories answering %i is accepted: %s', async (count, accepted) => {
     const { service, sent } = serviceAnswering(ok({ deletedCount: count }));
     const result = await service.batchDeleteHistories([5n, 5n, 7n]);
-    expect(sent[0]).toMatchObject({ method: 'POST', path: '/admin/app/meditation/me/histories/batch-delete', body: { historyIds: ['5', '7'] } });
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      path: '/admin/app/meditation/me/histories/batch-delete',
+      body: { historyIds: ['5', '7'] },
+    });
     expect(result.error).toBe(accepted ? undefined : '批量删除历史响应结构异常');
   });
 
@@ -202,12 +320,39 @@ describe('input refused before sending', () => {
     ['no histories', (s) => s.batchDeleteHistories([]), '请选择要删除的历史'],
     ['101 histories, even when duplicates', (s) => s.batchDeleteHistories(tooMany), '单次最多删除 100 条历史'],
     ['a favourite text that is no id', (s) => s.batchDeleteFavorites(['12', 'x']), '喜欢记录无效'],
-    ['a 31-character event id', (s) => s.completeHistory({ clientEventId: 'a'.repeat(31), completedAt: AT, endType: 'app_exit', playDurationMs: 0 }), '播放事件无效'],
-    ['a duration above a day', (s) => s.completeHistory({ clientEventId: EVENT, completedAt: AT, endType: 'app_exit', playDurationMs: 86_400_001 }), '播放时长必须在 0 到 86400000 之间'],
-    ['the end type "playing"', (s) => s.completeHistory({ clientEventId: EVENT, completedAt: AT, endType: 'playing', playDurationMs: 0 }), '播放结束状态无效'],
-    ['a start time without milliseconds', (s) => s.startHistory({ clientEventId: EVENT, playSource: 'home', playedAt: '2026-03-02 22:10:00', sceneId: '1' }), '播放开始时间无效'],
-    ['the play source "radio"', (s) => s.startHistory({ clientEventId: EVENT, playSource: 'radio', playedAt: AT, sceneId: '1' }), '播放来源无效'],
-    ['a reminder at 24:00', (s) => s.updateBedtimeReminder({ enabled: true, remindTime: '24:00', silenceWhenListened: true }), '响应结构异常'],
+    [
+      'a 31-character event id',
+      (s) =>
+        s.completeHistory({ clientEventId: 'a'.repeat(31), completedAt: AT, endType: 'app_exit', playDurationMs: 0 }),
+      '播放事件无效',
+    ],
+    [
+      'a duration above a day',
+      (s) =>
+        s.completeHistory({ clientEventId: EVENT, completedAt: AT, endType: 'app_exit', playDurationMs: 86_400_001 }),
+      '播放时长必须在 0 到 86400000 之间',
+    ],
+    [
+      'the end type "playing"',
+      (s) => s.completeHistory({ clientEventId: EVENT, completedAt: AT, endType: 'playing', playDurationMs: 0 }),
+      '播放结束状态无效',
+    ],
+    [
+      'a start time without milliseconds',
+      (s) =>
+        s.startHistory({ clientEventId: EVENT, playSource: 'home', playedAt: '2026-03-02 22:10:00', sceneId: '1' }),
+      '播放开始时间无效',
+    ],
+    [
+      'the play source "radio"',
+      (s) => s.startHistory({ clientEventId: EVENT, playSource: 'radio', playedAt: AT, sceneId: '1' }),
+      '播放来源无效',
+    ],
+    [
+      'a reminder at 24:00',
+      (s) => s.updateBedtimeReminder({ enabled: true, remindTime: '24:00', silenceWhenListened: true }),
+      '响应结构异常',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, call, text) => {
@@ -218,8 +363,15 @@ describe('input refused before sending', () => {
 
   it('sends a reminder at 07:30 and refuses the echo', async () => {
     const { service, sent } = serviceAnswering(ok(reminder({ remindTime: '07:30' })));
-    const result = await service.updateBedtimeReminder({ enabled: true, remindTime: '07:30', silenceWhenListened: false });
-    expect(sent[0]).toMatchObject({ method: 'PUT', body: { enabled: true, remindTime: '07:30', silenceWhenListened: false } });
+    const result = await service.updateBedtimeReminder({
+      enabled: true,
+      remindTime: '07:30',
+      silenceWhenListened: false,
+    });
+    expect(sent[0]).toMatchObject({
+      method: 'PUT',
+      body: { enabled: true, remindTime: '07:30', silenceWhenListened: false },
+    });
     expect(result.error).toBe('BEDTIME_REMINDER_UPDATE响应结构异常');
   });
 });
@@ -230,7 +382,11 @@ describe('thrown failures', () => {
     ['an item', start, 'HISTORY_START异常'],
   ])('logs %s failure and answers the client text', async (_name, call, message) => {
     const reports = collectReports();
-    const failure = new HttpError({ kind: 'connectionError', message: '网络连接失败', request: { method: 'GET', path: '/x' } });
+    const failure = new HttpError({
+      kind: 'connectionError',
+      message: '网络连接失败',
+      request: { method: 'GET', path: '/x' },
+    });
     const { service } = serviceAnswering(failure);
     expect((await call(service)).error).toBe('网络连接失败');
     expect(reports).toEqual([{ error: failure, type: 'CALYRA_ME_SERVICE', extra: { message } }]);
@@ -241,13 +397,22 @@ describe('the way to the server', () => {
   it.each<[string, Call, string, unknown]>([
     ['POST', (s) => s.addFavorite('12'), '/admin/app/meditation/me/favorites', { sceneId: '12' }],
     ['DELETE', (s) => s.deleteFavorite('12'), '/admin/app/meditation/me/favorites/12', undefined],
-    ['PUT', complete, `/admin/app/meditation/me/histories/${EVENT}/completion`, { playDurationMs: 1000, completedAt: AT, endType: 'natural_end' }],
+    [
+      'PUT',
+      complete,
+      `/admin/app/meditation/me/histories/${EVENT}/completion`,
+      { playDurationMs: 1000, completedAt: AT, endType: 'natural_end' },
+    ],
   ])('sends an authorised %s with the tenant header', async (method, call, path, body) => {
     const server = new FakeHttpServer().on(method, path, () => fakeOk({}));
     await HttpUtils.init({ baseUrl: 'http://api.test/api', adapter: server.adapter });
     await HttpUtils.setAuthorization('at-1', new Date(Date.now() + 3_600_000), 'rt-1');
     await call(new CalyraMeService());
     const [request] = server.requestsTo(path, method);
-    expect([request.headers['tenant-id'], request.headers.authorization, request.body]).toEqual(['1', 'Bearer at-1', body]);
+    expect([request.headers['tenant-id'], request.headers.authorization, request.body]).toEqual([
+      '1',
+      'Bearer at-1',
+      body,
+    ]);
   });
 });

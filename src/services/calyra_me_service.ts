@@ -204,7 +204,8 @@ export class CalyraMeService {
     if (ids.length === 0) return Promise.resolve(CalyraItemResult.failure(texts.pleaseSelectTheHistoryItemsTo));
     if (ids.length > MAX_BATCH) return Promise.resolve(CalyraItemResult.failure(texts.youCanDeleteUpTo100));
     const canonical = ids.map(integerId);
-    if (canonical.some((id) => id === undefined)) return Promise.resolve(CalyraItemResult.failure(texts.invalidHistoryRecord));
+    if (canonical.some((id) => id === undefined))
+      return Promise.resolve(CalyraItemResult.failure(texts.invalidHistoryRecord));
     const historyIds = distinct(canonical as string[]);
     return this._deleteCall(`${this._historiesUrl}/batch-delete`, texts.bulkDeleteHistory, historyIds.length, {
       method: 'POST',
@@ -217,7 +218,8 @@ export class CalyraMeService {
     if (sceneIds.length === 0) return Promise.resolve(CalyraItemResult.failure(texts.pleaseSelectTheFavoritesToRemove));
     if (sceneIds.length > MAX_BATCH) return Promise.resolve(CalyraItemResult.failure(texts.youCanRemoveUpTo100));
     const canonical = sceneIds.map((id) => positiveId(id));
-    if (canonical.some((id) => id === undefined)) return Promise.resolve(CalyraItemResult.failure(texts.invalidFavoriteRecord));
+    if (canonical.some((id) => id === undefined))
+      return Promise.resolve(CalyraItemResult.failure(texts.invalidFavoriteRecord));
     const ids = distinct(canonical as string[]);
     return this._deleteCall(`${this._favoritesUrl}/batch-delete`, texts.bulkRemoveFromFavorites, ids.length, {
       method: 'POST',
@@ -246,7 +248,12 @@ export class CalyraMeService {
       isValidItem: isValidHistoryStart,
       request: {
         method: 'POST',
-        body: { clientEventId: report.clientEventId, sceneId, playedAt: report.playedAt, playSource: report.playSource },
+        body: {
+          clientEventId: report.clientEventId,
+          sceneId,
+          playedAt: report.playedAt,
+          playSource: report.playSource,
+        },
       },
     });
     if (result.value && (result.value.clientEventId !== report.clientEventId || !result.value.accepted)) {
@@ -276,7 +283,10 @@ export class CalyraMeService {
       read: (json) => CalyraHistoryCompletionResult.fromJson(json),
       isValidJson: isValidHistoryCompletionJson,
       isValidItem: isValidHistoryCompletion,
-      request: { method: 'PUT', body: { playDurationMs: duration, completedAt: report.completedAt, endType: report.endType } },
+      request: {
+        method: 'PUT',
+        body: { playDurationMs: duration, completedAt: report.completedAt, endType: report.endType },
+      },
     });
     if (result.value && result.value.clientEventId !== report.clientEventId) {
       return CalyraItemResult.failure(texts.unexpectedPlaybackCompletionResponseStructure);
@@ -301,7 +311,11 @@ export class CalyraMeService {
       label: 'BEDTIME_REMINDER_UPDATE',
       request: {
         method: 'PUT',
-        body: { enabled: update.enabled, remindTime: update.remindTime, silenceWhenListened: update.silenceWhenListened },
+        body: {
+          enabled: update.enabled,
+          remindTime: update.remindTime,
+          silenceWhenListened: update.silenceWhenListened,
+        },
       },
     });
   }
@@ -340,7 +354,8 @@ export class CalyraMeService {
     spec: Omit<CursorPageSpec<T>, 'size'>,
   ): Promise<CalyraListResult<T>> {
     const texts = appL10n();
-    if (!Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE) return CalyraListResult.failure(texts.pageSizeMustBeBetween1);
+    if (!Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE)
+      return CalyraListResult.failure(texts.pageSizeMustBeBetween1);
     if (cursor !== undefined && cursor === '') return CalyraListResult.failure(texts.invalidListCursor);
     try {
       const query: Record<string, string | number> = { size };
@@ -362,10 +377,13 @@ export class CalyraMeService {
       // Here the server's own failure is told before the contract is looked at.
       const envelope = checkEnvelope(body, { successFirst: true });
       if (envelope.kind !== 'accepted') return CalyraItemResult.failure(envelope.error);
-      if (envelope.data === null || envelope.data === undefined) return CalyraItemResult.failure(texts.responseDataIsEmpty);
-      if (!call.isValidJson(envelope.data)) return CalyraItemResult.failure(texts.operationUnexpectedResponseStructure(call.label));
+      if (envelope.data === null || envelope.data === undefined)
+        return CalyraItemResult.failure(texts.responseDataIsEmpty);
+      if (!call.isValidJson(envelope.data))
+        return CalyraItemResult.failure(texts.operationUnexpectedResponseStructure(call.label));
       const item = call.read(envelope.data);
-      if (!call.isValidItem(item)) return CalyraItemResult.failure(texts.operationUnexpectedResponseStructure(call.label));
+      if (!call.isValidItem(item))
+        return CalyraItemResult.failure(texts.operationUnexpectedResponseStructure(call.label));
       return CalyraItemResult.success(item);
     } catch (error) {
       LogUtils.error(`${call.label}异常`, error, TAG);

@@ -91,9 +91,11 @@ export class CalyraPlaybackAnchorStore {
     const g = ++CalyraPlaybackAnchorStore._generation;
     const owner = await _readOwner();
     const anchor = new CalyraPlaybackAnchor({ owner, categoryId: category, sceneId: scene });
-    await CalyraPlaybackAnchorStore._writes.run(async () => {
-      if (CalyraPlaybackAnchorStore._generation === g) await CalyraPlaybackAnchorStore._writeAnchor(g, anchor);
-    }).catch(() => {});
+    await CalyraPlaybackAnchorStore._writes
+      .run(async () => {
+        if (CalyraPlaybackAnchorStore._generation === g) await CalyraPlaybackAnchorStore._writeAnchor(g, anchor);
+      })
+      .catch(() => {});
   }
 
   static async read(): Promise<CalyraPlaybackAnchor | null> {
@@ -109,9 +111,11 @@ export class CalyraPlaybackAnchorStore {
 
   static async clearForCurrentOwner(): Promise<void> {
     const g = ++CalyraPlaybackAnchorStore._generation;
-    await CalyraPlaybackAnchorStore._writes.run(async () => {
-      if (CalyraPlaybackAnchorStore._generation === g) await CalyraPlaybackAnchorStore._removeCurrentAnchor(g);
-    }).catch(() => {});
+    await CalyraPlaybackAnchorStore._writes
+      .run(async () => {
+        if (CalyraPlaybackAnchorStore._generation === g) await CalyraPlaybackAnchorStore._removeCurrentAnchor(g);
+      })
+      .catch(() => {});
   }
 
   private static async _writeAnchor(g: number, anchor: CalyraPlaybackAnchor): Promise<void> {

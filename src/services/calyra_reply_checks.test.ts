@@ -49,9 +49,12 @@ describe('lossless reply parsing', () => {
     expect(isJsonInteger((decodeReplyBody(raw) as JsonObject).code)).toBe(true);
   });
 
-  it.each(['', '<html>', '{"a": 1', '{"a": 1, "a": 2}', '['.repeat(100_000)])('answers no body for %j without throwing', (text) => {
-    expect(decodeReplyBody(text)).toBeUndefined();
-  });
+  it.each(['', '<html>', '{"a": 1', '{"a": 1, "a": 2}', '['.repeat(100_000)])(
+    'answers no body for %j without throwing',
+    (text) => {
+      expect(decodeReplyBody(text)).toBeUndefined();
+    },
+  );
 
   it('takes only plain objects as a reply map', () => {
     expect(responseMap(object('[1]'))).toBeUndefined();
@@ -103,7 +106,11 @@ describe('the envelope contract', () => {
   });
 
   it('gives a thrown failure the client text, else a generic one', () => {
-    const http = new HttpError({ kind: 'badResponse', message: '服务正在维护，请稍后重试', request: { method: 'GET', path: '/x' } });
+    const http = new HttpError({
+      kind: 'badResponse',
+      message: '服务正在维护，请稍后重试',
+      request: { method: 'GET', path: '/x' },
+    });
     expect(networkMessage(http)).toBe('服务正在维护，请稍后重试');
     expect(networkMessage(new TypeError('x'))).toBe('网络请求异常');
     setAppLocalizations({ languageCode: 'en' });
@@ -148,7 +155,9 @@ describe('API timestamps', () => {
   it('reads the exact shape as local wall-clock time', () => {
     const date = readApiDate('2024-02-29 23:59:58.125');
     expect(date).toBeDefined();
-    expect([date!.getFullYear(), date!.getMonth(), date!.getDate(), date!.getHours(), date!.getMinutes()]).toEqual([2024, 1, 29, 23, 59]);
+    expect([date!.getFullYear(), date!.getMonth(), date!.getDate(), date!.getHours(), date!.getMinutes()]).toEqual([
+      2024, 1, 29, 23, 59,
+    ]);
     expect([date!.getSeconds(), date!.getMilliseconds()]).toEqual([58, 125]);
     expect(formatApiTimestamp(date!)).toBe('2024-02-29 23:59:58.125');
     expect(readApiDate('0099-01-01 00:00:00.000')!.getFullYear()).toBe(99);
@@ -190,7 +199,10 @@ describe('cursor pages', () => {
     idOf: (row) => row.id,
   };
   it('accepts a page and keeps its cursor', () => {
-    const page = checkCursorPage(object('{"records": [{"id": "1", "name": "a"}], "total": "5", "nextCursor": "n"}'), spec).value!;
+    const page = checkCursorPage(
+      object('{"records": [{"id": "1", "name": "a"}], "total": "5", "nextCursor": "n"}'),
+      spec,
+    ).value!;
     expect(page.items).toEqual([{ id: '1', name: 'a' }]);
     expect([page.total, page.nextCursor, page.hasMore]).toEqual([5, 'n', true]);
     const last = checkCursorPage(object('{"records": [], "total": "0", "nextCursor": null}'), spec).value!;
@@ -200,10 +212,18 @@ describe('cursor pages', () => {
   it.each<[string, string | null, string]>([
     ['no data', null, 'ROWS 列表数据为空'],
     ['records not a list', '{"records": {}, "total": "0"}', 'ROWS 列表结构异常'],
-    ['more than size', '{"records": [{"id": "1", "name": "a"}, {"id": "2", "name": "b"}, {"id": "3", "name": "c"}], "total": "3"}', 'ROWS 列表数量异常'],
+    [
+      'more than size',
+      '{"records": [{"id": "1", "name": "a"}, {"id": "2", "name": "b"}, {"id": "3", "name": "c"}], "total": "3"}',
+      'ROWS 列表数量异常',
+    ],
     ['a record failing its shape', '{"records": [{"id": "0", "name": "a"}], "total": "1"}', 'ROWS 列表结构异常'],
     ['a record failing its item check', '{"records": [{"id": "1", "name": ""}], "total": "1"}', 'ROWS 列表结构异常'],
-    ['duplicate ids', '{"records": [{"id": "1", "name": "a"}, {"id": "1", "name": "b"}], "total": "2"}', 'ROWS 列表记录重复'],
+    [
+      'duplicate ids',
+      '{"records": [{"id": "1", "name": "a"}, {"id": "1", "name": "b"}], "total": "2"}',
+      'ROWS 列表记录重复',
+    ],
     ['total as a number', '{"records": [], "total": 0}', 'ROWS 列表分页结构异常'],
     ['total below the item count', '{"records": [{"id": "1", "name": "a"}], "total": "0"}', 'ROWS 列表分页结构异常'],
     ['total beyond 2^53', '{"records": [], "total": "9007199254740993"}', 'ROWS 列表分页结构异常'],

@@ -91,11 +91,15 @@ export function checkEnvelope(body: unknown, options: { readonly successFirst?: 
   const envelope = readLenientEnvelope(json);
   const contract = () => isContractEnvelope(json);
   const succeeded = envelope.code === 0 && envelope.ok === true;
-  if (!options.successFirst && !contract()) return { kind: 'refused', error: texts.unexpectedResponseEnvelopeStructure };
+  if (!options.successFirst && !contract())
+    return { kind: 'refused', error: texts.unexpectedResponseEnvelopeStructure };
   if (!succeeded) return { kind: 'failed', error: envelope.errorMessage, errorKey: envelope.errorKey ?? null };
   if (options.successFirst && !contract()) return { kind: 'refused', error: texts.unexpectedResponseEnvelopeStructure };
   const data = field(json, 'data');
-  return { kind: 'accepted', data: data === null || data === undefined ? (data as null | undefined) : requireObjectData(data) };
+  return {
+    kind: 'accepted',
+    data: data === null || data === undefined ? (data as null | undefined) : requireObjectData(data),
+  };
 }
 
 /** The user text for a thrown failure: the HTTP client's own message, else a generic one. */
@@ -118,10 +122,15 @@ export interface CursorPageSpec<T> {
   readonly idOf: (item: T) => string | bigint;
 }
 
-export type CheckOutcome<T> = { readonly value: T; readonly error?: undefined } | { readonly value?: undefined; readonly error: string };
+export type CheckOutcome<T> =
+  | { readonly value: T; readonly error?: undefined }
+  | { readonly value?: undefined; readonly error: string };
 
 /** The shape, item and pagination checks of a cursor page's data (after the envelope was accepted). */
-export function checkCursorPage<T>(data: JsonObject | null | undefined, spec: CursorPageSpec<T>): CheckOutcome<CursorPage<T>> {
+export function checkCursorPage<T>(
+  data: JsonObject | null | undefined,
+  spec: CursorPageSpec<T>,
+): CheckOutcome<CursorPage<T>> {
   const texts = appL10n();
   if (data === null || data === undefined) return { error: texts.listDataIsEmpty(spec.label) };
   const records = field(data, 'records');
@@ -144,5 +153,7 @@ export function checkCursorPage<T>(data: JsonObject | null | undefined, spec: Cu
   if (total === undefined || !Number.isSafeInteger(total) || total < 0 || total < items.length || !cursorOk) {
     return { error: texts.listUnexpectedPaginationStructure(spec.label) };
   }
-  return { value: new CursorPage<T>({ items, total, nextCursor: isNonEmptyText(nextCursor) ? nextCursor : undefined }) };
+  return {
+    value: new CursorPage<T>({ items, total, nextCursor: isNonEmptyText(nextCursor) ? nextCursor : undefined }),
+  };
 }

@@ -54,7 +54,17 @@ function page(over: Json = {}): Json {
 }
 
 function category(id: number, sortOrder: number, over: Json = {}): Json {
-  return { id: String(id), categoryName: `Cat ${id}`, description: null, iconUrl: null, sortOrder, isDefault: false, sceneTotal: 4, unplayedTotal: 2, ...over };
+  return {
+    id: String(id),
+    categoryName: `Cat ${id}`,
+    description: null,
+    iconUrl: null,
+    sortOrder,
+    isDefault: false,
+    sceneTotal: 4,
+    unplayedTotal: 2,
+    ...over,
+  };
 }
 
 function catalog(over: Json = {}): Json {
@@ -112,12 +122,24 @@ describe('feed pages', () => {
     ['a scene without bgType', ok(page({ scenes: [scene(11, 1, { bgType: undefined })] })), 'Feed 场景结构异常'],
     ['a scene without musicUrl', ok(page({ scenes: [scene(11, 1, { musicUrl: undefined })] })), 'Feed 场景结构异常'],
     ['a float volume', ok(page({ scenes: [scene(11, 1, { volume: raw('80.0') })] })), 'Feed 场景结构异常'],
-    ['a duration beyond 2^53', ok(page({ scenes: [scene(11, 1, { durationSeconds: raw('9007199254740993') })] })), 'Feed 场景结构异常'],
+    [
+      'a duration beyond 2^53',
+      ok(page({ scenes: [scene(11, 1, { durationSeconds: raw('9007199254740993') })] })),
+      'Feed 场景结构异常',
+    ],
     ['a description not text', ok(page({ scenes: [scene(11, 1, { description: 4 })] })), 'Feed 场景结构异常'],
     ['a position as text', ok(page({ scenes: [scene(11, 1, { position: '1' })] })), 'Feed 场景结构异常'],
-    ['a scene without position', ok(page({ scenes: [scene(11, 1, { position: undefined })] })), 'Feed 场景位置结构异常'],
+    [
+      'a scene without position',
+      ok(page({ scenes: [scene(11, 1, { position: undefined })] })),
+      'Feed 场景位置结构异常',
+    ],
     ['a null position', ok(page({ scenes: [scene(11, 1, { position: null })] })), 'Feed 场景位置结构异常'],
-    ['21 scenes', ok(page({ roundTotal: 30, scenes: Array.from({ length: 21 }, (_, i) => scene(i + 1, i + 1)) })), 'Feed 场景数量异常'],
+    [
+      '21 scenes',
+      ok(page({ roundTotal: 30, scenes: Array.from({ length: 21 }, (_, i) => scene(i + 1, i + 1)) })),
+      'Feed 场景数量异常',
+    ],
     ['an empty scene name', ok(page({ scenes: [scene(11, 1, { sceneName: '' })] })), 'Feed 场景配置异常'],
     ['an unknown bgType', ok(page({ scenes: [scene(11, 1, { bgType: 'gif' })] })), 'Feed 场景配置异常'],
     ['an empty bgUrl', ok(page({ scenes: [scene(11, 1, { bgUrl: '' })] })), 'Feed 场景配置异常'],
@@ -136,7 +158,18 @@ describe('feed pages', () => {
     ['a text with an empty id', ok(page({ texts: [{ id: '', shortText: 'a' }] })), 'Feed 文案结构异常'],
     ['a text without shortText', ok(page({ texts: [{ id: 't1' }] })), 'Feed 文案结构异常'],
     ['a text with an empty shortText', ok(page({ texts: [{ id: 't1', shortText: '' }] })), 'Feed 文案配置异常'],
-    ['duplicate text ids', ok(page({ texts: [{ id: 't1', shortText: 'a' }, { id: 't1', shortText: 'b' }] })), 'Feed 文案配置异常'],
+    [
+      'duplicate text ids',
+      ok(
+        page({
+          texts: [
+            { id: 't1', shortText: 'a' },
+            { id: 't1', shortText: 'b' },
+          ],
+        }),
+      ),
+      'Feed 文案配置异常',
+    ],
     ['an empty cursor', ok(page({ nextCursor: '' })), 'Feed 续读凭证类型异常'],
     ['a cursor as a number', ok(page({ nextCursor: 5 })), 'Feed 续读凭证类型异常'],
     ['a category id of 0', ok(page({ categoryId: '0' })), 'Feed 分类信息异常'],
@@ -150,10 +183,18 @@ describe('feed pages', () => {
     ['a page position as text', ok(page({ position: '1' })), 'Feed 分类信息异常'],
     ['more pages without a cursor', ok(page({ nextCursor: null })), 'Feed 续读凭证异常'],
     ['the last page with a cursor', ok(page({ hasMore: false })), 'Feed 终态异常'],
-    ['a position beyond the round', ok(page({ roundTotal: 5, position: 5, scenes: [scene(11, 5), scene(12, 6)] })), 'Feed 场景位置异常'],
+    [
+      'a position beyond the round',
+      ok(page({ roundTotal: 5, position: 5, scenes: [scene(11, 5), scene(12, 6)] })),
+      'Feed 场景位置异常',
+    ],
     ['a position of 0', ok(page({ position: 0, scenes: [scene(11, 0), scene(12, 1)] })), 'Feed 场景位置异常'],
     ['a page position off the first scene', ok(page({ position: 2 })), 'Feed 起始位置异常'],
-    ['an empty page with a position', ok(page({ scenes: [], hasMore: false, nextCursor: null, position: 1 })), 'Feed 起始位置异常'],
+    [
+      'an empty page with a position',
+      ok(page({ scenes: [], hasMore: false, nextCursor: null, position: 1 })),
+      'Feed 起始位置异常',
+    ],
   ];
 
   it.each(refused)('refuses %s', async (_rule, reply, error) => {
@@ -180,15 +221,30 @@ describe('feed pages', () => {
       ['t1', ''],
       ['t2', ''],
     ]);
-    expect([data.categoryId, data.contentVersion, data.roundTotal, data.position, data.hasMore, data.nextCursor]).toEqual(['3', 'v1', 5, 1, true, 'c1']);
+    expect([
+      data.categoryId,
+      data.contentVersion,
+      data.roundTotal,
+      data.position,
+      data.hasMore,
+      data.nextCursor,
+    ]).toEqual(['3', 'v1', 5, 1, true, 'c1']);
   });
 
   it.each<[string, Json]>([
     ['20 scenes', page({ roundTotal: 20, scenes: Array.from({ length: 20 }, (_, i) => scene(i + 1, i + 1)) })],
     ['positions 3 to 5 from page position 3', page({ position: 3, scenes: [scene(1, 3), scene(2, 4), scene(3, 5)] })],
     ['an empty last page', page({ scenes: [], hasMore: false, nextCursor: null, position: null })],
-    ['an empty last page without position or cursor', page({ scenes: [], hasMore: false, nextCursor: undefined, position: undefined })],
-    ['an image scene without cover', page({ scenes: [scene(11, 1, { bgType: 'image', videoCoverUrl: null }), scene(12, 2, { videoCoverUrl: undefined })] })],
+    [
+      'an empty last page without position or cursor',
+      page({ scenes: [], hasMore: false, nextCursor: undefined, position: undefined }),
+    ],
+    [
+      'an image scene without cover',
+      page({
+        scenes: [scene(11, 1, { bgType: 'image', videoCoverUrl: null }), scene(12, 2, { videoCoverUrl: undefined })],
+      }),
+    ],
     ['brightness 50 and 150', page({ scenes: [scene(11, 1, { brightness: 50 }), scene(12, 2, { brightness: 150 })] })],
     ['fields nobody reads', { ...page(), extra: { x: 1.5 }, scenes: [scene(11, 1, { tags: ['a'] }), scene(12, 2)] }],
   ])('accepts %s', async (_name, data) => {
@@ -240,12 +296,19 @@ describe('the way to the server', () => {
     const result = await CalyraService.instance.getCategoryFeed('012');
     expect(result.data?.scenes.length).toBe(2);
     const [request] = server.requests;
-    expect([request.headers['tenant-id'], request.headers.authorization, request.query.toString()]).toEqual(['1', 'Bearer at-1', 'size=20&refresh=false']);
+    expect([request.headers['tenant-id'], request.headers.authorization, request.query.toString()]).toEqual([
+      '1',
+      'Bearer at-1',
+      'size=20&refresh=false',
+    ]);
   });
 
   it('refuses a reply whose code is 0.0 on the wire, through the real client', async () => {
     const wire = JSON.stringify({ code: 0, msg: 'success', data: page(), ok: true }).replace('"code":0', '"code":0.0');
-    const server = new FakeHttpServer().on('GET', '/admin/app/meditation/categories/12/feed', () => ({ status: 200, data: wire }));
+    const server = new FakeHttpServer().on('GET', '/admin/app/meditation/categories/12/feed', () => ({
+      status: 200,
+      data: wire,
+    }));
     await HttpUtils.init({ baseUrl: 'http://api.test/api', adapter: server.adapter });
     await HttpUtils.setAuthorization('at-1', new Date(Date.now() + 3_600_000), 'rt-1');
     const result = await CalyraService.instance.getCategoryFeed('12');
@@ -254,7 +317,13 @@ describe('the way to the server', () => {
   });
 
   it('parses the reply text losslessly when the client hands it over', () => {
-    const response = { status: 200, headers: {}, data: { code: 0 }, request: { method: 'GET', path: '/' }, text: '{"code": 0.0}' };
+    const response = {
+      status: 200,
+      headers: {},
+      data: { code: 0 },
+      request: { method: 'GET', path: '/' },
+      text: '{"code": 0.0}',
+    };
     expect(isJsonInteger((replyBodyOf(response as HttpResponse) as JsonObject).code)).toBe(false);
     expect(replyBodyOf({ ...response, text: undefined } as HttpResponse)).toEqual({ code: 0 });
   });
@@ -262,7 +331,15 @@ describe('the way to the server', () => {
 
 describe('thrown failures', () => {
   it.each<[string, unknown, string]>([
-    ['an HTTP error with its text', new HttpError({ kind: 'badResponse', message: '服务正在维护，请稍后重试', request: { method: 'GET', path: '/x' } }), '服务正在维护，请稍后重试'],
+    [
+      'an HTTP error with its text',
+      new HttpError({
+        kind: 'badResponse',
+        message: '服务正在维护，请稍后重试',
+        request: { method: 'GET', path: '/x' },
+      }),
+      '服务正在维护，请稍后重试',
+    ],
     ['any other error', new Error('socket'), '网络请求异常'],
     ['an envelope whose msg is not text', ok(page(), { msg: 5 }), '网络请求异常'],
     ['an envelope whose data is no object', ok([page()]), '网络请求异常'],
@@ -295,37 +372,108 @@ describe('categories', () => {
     ['categories not a list', ok(catalog({ categories: {} })), '冥想分类结构异常'],
     ['a category that is no object', ok(catalog({ categories: [1] })), '冥想分类结构异常'],
     ['an id of 0', ok(catalog({ categories: [category(0, 1)], defaultCategoryId: null })), '冥想分类结构异常'],
-    ['a name not text', ok(catalog({ categories: [category(1, 1, { categoryName: 1 })], defaultCategoryId: null })), '冥想分类结构异常'],
-    ['an icon not text', ok(catalog({ categories: [category(1, 1, { iconUrl: 1 })], defaultCategoryId: null })), '冥想分类结构异常'],
-    ['sortOrder as text', ok(catalog({ categories: [category(1, 1, { sortOrder: '1' })], defaultCategoryId: null })), '冥想分类结构异常'],
-    ['isDefault as text', ok(catalog({ categories: [category(1, 1, { isDefault: 'false' })], defaultCategoryId: null })), '冥想分类结构异常'],
-    ['sceneTotal 4.0', ok(catalog({ categories: [category(1, 1, { sceneTotal: raw('4.0') })], defaultCategoryId: null })), '冥想分类结构异常'],
-    ['unplayedTotal absent', ok(catalog({ categories: [category(1, 1, { unplayedTotal: undefined })], defaultCategoryId: null })), '冥想分类结构异常'],
+    [
+      'a name not text',
+      ok(catalog({ categories: [category(1, 1, { categoryName: 1 })], defaultCategoryId: null })),
+      '冥想分类结构异常',
+    ],
+    [
+      'an icon not text',
+      ok(catalog({ categories: [category(1, 1, { iconUrl: 1 })], defaultCategoryId: null })),
+      '冥想分类结构异常',
+    ],
+    [
+      'sortOrder as text',
+      ok(catalog({ categories: [category(1, 1, { sortOrder: '1' })], defaultCategoryId: null })),
+      '冥想分类结构异常',
+    ],
+    [
+      'isDefault as text',
+      ok(catalog({ categories: [category(1, 1, { isDefault: 'false' })], defaultCategoryId: null })),
+      '冥想分类结构异常',
+    ],
+    [
+      'sceneTotal 4.0',
+      ok(catalog({ categories: [category(1, 1, { sceneTotal: raw('4.0') })], defaultCategoryId: null })),
+      '冥想分类结构异常',
+    ],
+    [
+      'unplayedTotal absent',
+      ok(catalog({ categories: [category(1, 1, { unplayedTotal: undefined })], defaultCategoryId: null })),
+      '冥想分类结构异常',
+    ],
     ['no catalog version', ok(catalog({ catalogVersion: '' })), '冥想分类元数据异常'],
     ['a default id as a number', ok(catalog({ defaultCategoryId: 2 })), '冥想分类元数据异常'],
-    ['an empty name', ok(catalog({ categories: [category(1, 1, { categoryName: '' })], defaultCategoryId: null })), '冥想分类数据异常'],
-    ['sceneTotal 0', ok(catalog({ categories: [category(1, 1, { sceneTotal: 0, unplayedTotal: 0 })], defaultCategoryId: null })), '冥想分类数据异常'],
-    ['unplayedTotal beyond sceneTotal', ok(catalog({ categories: [category(1, 1, { unplayedTotal: 5 })], defaultCategoryId: null })), '冥想分类数据异常'],
-    ['a negative unplayedTotal', ok(catalog({ categories: [category(1, 1, { unplayedTotal: -1 })], defaultCategoryId: null })), '冥想分类数据异常'],
-    ['duplicate ids', ok(catalog({ categories: [category(1, 1), category(1, 2)], defaultCategoryId: null })), '冥想分类数据异常'],
-    ['a falling sortOrder', ok(catalog({ categories: [category(1, 2), category(2, 1)], defaultCategoryId: null })), '冥想分类数据异常'],
-    ['equal sortOrder with a smaller id', ok(catalog({ categories: [category(10, 1), category(9, 1)], defaultCategoryId: null })), '冥想分类数据异常'],
+    [
+      'an empty name',
+      ok(catalog({ categories: [category(1, 1, { categoryName: '' })], defaultCategoryId: null })),
+      '冥想分类数据异常',
+    ],
+    [
+      'sceneTotal 0',
+      ok(catalog({ categories: [category(1, 1, { sceneTotal: 0, unplayedTotal: 0 })], defaultCategoryId: null })),
+      '冥想分类数据异常',
+    ],
+    [
+      'unplayedTotal beyond sceneTotal',
+      ok(catalog({ categories: [category(1, 1, { unplayedTotal: 5 })], defaultCategoryId: null })),
+      '冥想分类数据异常',
+    ],
+    [
+      'a negative unplayedTotal',
+      ok(catalog({ categories: [category(1, 1, { unplayedTotal: -1 })], defaultCategoryId: null })),
+      '冥想分类数据异常',
+    ],
+    [
+      'duplicate ids',
+      ok(catalog({ categories: [category(1, 1), category(1, 2)], defaultCategoryId: null })),
+      '冥想分类数据异常',
+    ],
+    [
+      'a falling sortOrder',
+      ok(catalog({ categories: [category(1, 2), category(2, 1)], defaultCategoryId: null })),
+      '冥想分类数据异常',
+    ],
+    [
+      'equal sortOrder with a smaller id',
+      ok(catalog({ categories: [category(10, 1), category(9, 1)], defaultCategoryId: null })),
+      '冥想分类数据异常',
+    ],
     ['a default id naming no category', ok(catalog({ defaultCategoryId: '9' })), '冥想分类数据异常'],
     ['a default id of 0', ok(catalog({ defaultCategoryId: '0' })), '冥想分类数据异常'],
     ['a default id of 02', ok(catalog({ defaultCategoryId: '02' })), '冥想分类数据异常'],
-    ['a default id without its flag', ok(catalog({ categories: [category(1, 1), category(2, 2)] })), '冥想默认分类异常'],
+    [
+      'a default id without its flag',
+      ok(catalog({ categories: [category(1, 1), category(2, 2)] })),
+      '冥想默认分类异常',
+    ],
     ['a flag without a default id', ok(catalog({ defaultCategoryId: null })), '冥想默认分类异常'],
-    ['two flags', ok(catalog({ categories: [category(1, 1, { isDefault: true }), category(2, 2, { isDefault: true })] })), '冥想默认分类异常'],
-    ['the flag on another category', ok(catalog({ categories: [category(1, 1, { isDefault: true }), category(2, 2)] })), '冥想默认分类异常'],
+    [
+      'two flags',
+      ok(catalog({ categories: [category(1, 1, { isDefault: true }), category(2, 2, { isDefault: true })] })),
+      '冥想默认分类异常',
+    ],
+    [
+      'the flag on another category',
+      ok(catalog({ categories: [category(1, 1, { isDefault: true }), category(2, 2)] })),
+      '冥想默认分类异常',
+    ],
   ];
 
   it.each(refused)('refuses %s', async (_rule, reply, error) => {
     const result = await serviceAnswering(reply).service.getCategories();
-    expect([result.categories, result.defaultCategoryId, result.catalogVersion, result.error]).toEqual([undefined, undefined, '', error]);
+    expect([result.categories, result.defaultCategoryId, result.catalogVersion, result.error]).toEqual([
+      undefined,
+      undefined,
+      '',
+      error,
+    ]);
   });
 
   it('accepts the overview in reply order, with equal sort orders in rising id order', async () => {
-    const { service, sent } = serviceAnswering(ok(catalog({ categories: [category(1, 1), category(2, 2, { isDefault: true }), category(10, 2)] })));
+    const { service, sent } = serviceAnswering(
+      ok(catalog({ categories: [category(1, 1), category(2, 2, { isDefault: true }), category(10, 2)] })),
+    );
     const result = await service.getCategories();
     expect(sent[0]).toEqual({ path: '/admin/app/meditation/categories', query: undefined });
     expect(result.categories!.map((c) => c.id)).toEqual(['1', '2', '10']);
@@ -339,13 +487,19 @@ describe('categories', () => {
 });
 
 describe('scene details', () => {
-  const detail = (over: Json = {}) => ok({ categoryId: '3', categoryName: 'Rain', favorited: true, scene: scene(5, 1, { position: null }), ...over });
+  const detail = (over: Json = {}) =>
+    ok({ categoryId: '3', categoryName: 'Rain', favorited: true, scene: scene(5, 1, { position: null }), ...over });
 
   it('accepts a detail and asks by the canonical id', async () => {
     const { service, sent } = serviceAnswering(detail());
     const result = await service.getFeedSceneDetail('05');
     expect(sent[0].path).toBe('/admin/app/meditation/feed/scenes/5');
-    expect([result.detail!.categoryId, result.detail!.categoryName, result.detail!.favorited, result.detail!.scene.id]).toEqual(['3', 'Rain', true, '5']);
+    expect([
+      result.detail!.categoryId,
+      result.detail!.categoryName,
+      result.detail!.favorited,
+      result.detail!.scene.id,
+    ]).toEqual(['3', 'Rain', true, '5']);
   });
 
   it.each<[string, unknown]>([
@@ -373,7 +527,22 @@ function decodeText(text: string): unknown {
 
 describe('a corpus of malformed replies', () => {
   // Every field of a valid page and catalogue, replaced by each odd value or removed.
-  const oddValues: unknown[] = [undefined, null, 0, -1, raw('0.5'), raw('1e2'), raw('9223372036854775808'), '', '0', 'x', true, [], {}, [null]];
+  const oddValues: unknown[] = [
+    undefined,
+    null,
+    0,
+    -1,
+    raw('0.5'),
+    raw('1e2'),
+    raw('9223372036854775808'),
+    '',
+    '0',
+    'x',
+    true,
+    [],
+    {},
+    [null],
+  ];
 
   function* mutations(value: unknown, set: (v: unknown) => unknown): Generator<unknown> {
     for (const odd of oddValues) yield set(odd);

@@ -135,7 +135,10 @@ export function parseCategoriesReply(body: unknown): CalyraCategoryResult {
     return CalyraCategoryResult.failure(texts.invalidMeditationCategoryData);
   }
   const defaults = categories.filter((category) => category.isDefault);
-  const defaultOk = defaultCategoryId === undefined ? defaults.length === 0 : defaults.length === 1 && defaults[0].id === defaultCategoryId;
+  const defaultOk =
+    defaultCategoryId === undefined
+      ? defaults.length === 0
+      : defaults.length === 1 && defaults[0].id === defaultCategoryId;
   if (!defaultOk) return CalyraCategoryResult.failure(texts.invalidDefaultMeditationCategory);
   return CalyraCategoryResult.success(categories, defaultCategoryId, catalogVersion);
 }
@@ -146,16 +149,19 @@ export function parseFeedReply(body: unknown, options: { readonly firstPage: boo
   const fail = CalyraFeedResult.failure;
   const envelope = checkEnvelope(body);
   if (envelope.kind === 'refused') return fail(envelope.error);
-  if (envelope.kind === 'failed') return CalyraFeedResult.failure(envelope.error, { expired: envelope.errorKey === FEED_EXPIRED_KEY });
+  if (envelope.kind === 'failed')
+    return CalyraFeedResult.failure(envelope.error, { expired: envelope.errorKey === FEED_EXPIRED_KEY });
   const data = envelope.data;
   if (!data) return fail(texts.feedDataIsEmpty);
   const rawTexts = field(data, 'texts');
   if (options.firstPage && !Array.isArray(rawTexts)) return fail(texts.invalidFeedTextData);
   const rawScenes = field(data, 'scenes');
   if (!Array.isArray(rawScenes)) return fail(texts.invalidFeedSceneData);
-  if (!rawScenes.every((item) => isJsonObject(item) && isValidSceneJson(item))) return fail(texts.unexpectedFeedSceneStructure);
+  if (!rawScenes.every((item) => isJsonObject(item) && isValidSceneJson(item)))
+    return fail(texts.unexpectedFeedSceneStructure);
   const sceneJsons = rawScenes as JsonObject[];
-  if (!sceneJsons.every((item) => isJsonSafeInteger(field(item, 'position')))) return fail(texts.unexpectedFeedScenePositionStructure);
+  if (!sceneJsons.every((item) => isJsonSafeInteger(field(item, 'position'))))
+    return fail(texts.unexpectedFeedScenePositionStructure);
   if (sceneJsons.length > FEED_PAGE_SIZE) return fail(texts.invalidFeedSceneCount);
   const scenes = sceneJsons.map((item) => CalyraScene.fromJson(item));
   if (!scenes.every(isValidScene)) return fail(texts.invalidFeedSceneConfiguration);
@@ -165,7 +171,8 @@ export function parseFeedReply(body: unknown, options: { readonly firstPage: boo
   if (positions.some((position, i) => i > 0 && position <= positions[i - 1])) return fail(texts.invalidFeedSceneOrder);
 
   const textJsons = options.firstPage ? (rawTexts as unknown[]) : [];
-  if (!textJsons.every((item) => isJsonObject(item) && isValidTextJson(item))) return fail(texts.unexpectedFeedTextStructure);
+  if (!textJsons.every((item) => isJsonObject(item) && isValidTextJson(item)))
+    return fail(texts.unexpectedFeedTextStructure);
   const feedTexts = (textJsons as JsonObject[]).map((item) => CalyraText.fromJson(item));
   if (!feedTexts.every(isValidText) || new Set(feedTexts.map((text) => text.id)).size !== feedTexts.length) {
     return fail(texts.invalidFeedTextConfiguration);
@@ -173,7 +180,8 @@ export function parseFeedReply(body: unknown, options: { readonly firstPage: boo
 
   const nextCursor = field(data, 'nextCursor');
   // A null cursor is how a last page says "none"; an empty or non-text one is refused.
-  if (nextCursor !== undefined && nextCursor !== null && !isNonEmptyText(nextCursor)) return fail(texts.invalidFeedCursorType);
+  if (nextCursor !== undefined && nextCursor !== null && !isNonEmptyText(nextCursor))
+    return fail(texts.invalidFeedCursorType);
 
   const categoryId = field(data, 'categoryId');
   const contentVersion = field(data, 'contentVersion');
@@ -223,7 +231,8 @@ export function parseSceneDetailReply(body: unknown): CalyraSceneDetail | undefi
   if (envelope.kind !== 'accepted' || !envelope.data) return undefined;
   const data = envelope.data;
   const sceneJson = field(data, 'scene');
-  if (!isJsonObject(sceneJson) || !isValidSceneJson(sceneJson) || !isValidScene(CalyraScene.fromJson(sceneJson))) return undefined;
+  if (!isJsonObject(sceneJson) || !isValidSceneJson(sceneJson) || !isValidScene(CalyraScene.fromJson(sceneJson)))
+    return undefined;
   const categoryId = field(data, 'categoryId');
   if (!isText(categoryId) || !isPositiveId(categoryId)) return undefined;
   if (!isNonEmptyText(field(data, 'categoryName')) || typeof field(data, 'favorited') !== 'boolean') return undefined;

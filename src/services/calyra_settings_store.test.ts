@@ -5,8 +5,16 @@ import { CalyraSettingsStore } from './calyra_settings_store';
 
 describe('CalyraSettingsStore', () => {
   it.each([
-    ['calyra.settings.personalized_recommendation', CalyraSettingsStore.getPersonalizedRecommendation, CalyraSettingsStore.setPersonalizedRecommendation],
-    ['calyra.settings.message_notification_sound', CalyraSettingsStore.getMessageSound, CalyraSettingsStore.setMessageSound],
+    [
+      'calyra.settings.personalized_recommendation',
+      CalyraSettingsStore.getPersonalizedRecommendation,
+      CalyraSettingsStore.setPersonalizedRecommendation,
+    ],
+    [
+      'calyra.settings.message_notification_sound',
+      CalyraSettingsStore.getMessageSound,
+      CalyraSettingsStore.setMessageSound,
+    ],
   ] as const)('%s: true when absent or unreadable, then what was set', async (key, get, set) => {
     const prefs = new MemoryPreferences({ [key]: 'maybe' });
     setPreferences(prefs);

@@ -5,13 +5,28 @@ import { CalyraCategoryResult, CalyraFeedResult } from '../models/calyra_results
 import { startStopwatch } from '../platform/clock';
 import { preferences } from '../platform/preferences';
 import { CalyraPlaybackAnchor } from './calyra_playback_anchor_store';
-import { CalyraStartupWarmup, STARTUP_DEFAULT_CATEGORY_KEY, categoryCoverWarmupOrder, type CategoryCoverWarmer } from './calyra_startup_warmup';
+import {
+  CalyraStartupWarmup,
+  STARTUP_DEFAULT_CATEGORY_KEY,
+  categoryCoverWarmupOrder,
+  type CategoryCoverWarmer,
+} from './calyra_startup_warmup';
 
-const category = (id: string, isDefault = false) => new CalyraCategory({ id, categoryName: `C${id}`, iconUrl: `https://cdn.test/${id}.png`, isDefault });
+const category = (id: string, isDefault = false) =>
+  new CalyraCategory({ id, categoryName: `C${id}`, iconUrl: `https://cdn.test/${id}.png`, isDefault });
 
 const feed = (categoryId: string, nextCursor?: string) =>
   CalyraFeedResult.success(
-    new CalyraFeedData({ categoryId, contentVersion: 'v1', recycled: false, roundTotal: 3, hasMore: !!nextCursor, nextCursor, texts: [], scenes: [] }),
+    new CalyraFeedData({
+      categoryId,
+      contentVersion: 'v1',
+      recycled: false,
+      roundTotal: 3,
+      hasMore: !!nextCursor,
+      nextCursor,
+      texts: [],
+      scenes: [],
+    }),
   );
 
 /** A content service whose replies arrive after the given delays (fake timers drive them). */
@@ -59,7 +74,12 @@ beforeEach(() => {
   anchor = null;
   session = 1;
   covers = [];
-  warmup = new CalyraStartupWarmup({ content, readAnchor: async () => anchor, coverWarmer, sessionGeneration: () => session });
+  warmup = new CalyraStartupWarmup({
+    content,
+    readAnchor: async () => anchor,
+    coverWarmer,
+    sessionGeneration: () => session,
+  });
 });
 
 const onAnchor = (categoryId: string) => new CalyraPlaybackAnchor({ owner: '__anonymous__', categoryId, sceneId: '5' });
@@ -184,8 +204,18 @@ describe('CalyraStartupWarmup', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(waited).toHaveBeenCalled();
     expect(covers).toEqual([
-      'disk 3.png', 'disk 2.png', 'disk 4.png', 'memory 3.png', 'memory 2.png', 'memory 4.png',
-      'disk 1.png', 'disk 5.png', 'disk 6.png', 'memory 1.png', 'memory 5.png', 'memory 6.png',
+      'disk 3.png',
+      'disk 2.png',
+      'disk 4.png',
+      'memory 3.png',
+      'memory 2.png',
+      'memory 4.png',
+      'disk 1.png',
+      'disk 5.png',
+      'disk 6.png',
+      'memory 1.png',
+      'memory 5.png',
+      'memory 6.png',
     ]);
   });
 

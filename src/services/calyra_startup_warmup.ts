@@ -53,7 +53,9 @@ export interface StartupWarmupDeps {
 export function categoryCoverWarmupOrder(activeIndex: number, count: number): number[] {
   if (count < 1) return [];
   const active = Math.min(count - 1, Math.max(0, activeIndex));
-  return Array.from({ length: count }, (_, i) => i).toSorted((a, b) => Math.abs(a - active) - Math.abs(b - active) || a - b);
+  return Array.from({ length: count }, (_, i) => i).toSorted(
+    (a, b) => Math.abs(a - active) - Math.abs(b - active) || a - b,
+  );
 }
 
 function _defaultCategoryIndex(result: CalyraCategoryResult, categories: readonly CalyraCategory[]): number {
@@ -78,7 +80,12 @@ function quietly(work: () => Promise<void>): Promise<void> {
 }
 
 /** The prefetched request for the key the first time it is asked for, else a load. */
-function prefetchedOnceOr<T>(prefetched: ReadonlyMap<string, Promise<T>>, consumed: Set<string>, key: string, load: () => Promise<T>): Promise<T> {
+function prefetchedOnceOr<T>(
+  prefetched: ReadonlyMap<string, Promise<T>>,
+  consumed: Set<string>,
+  key: string,
+  load: () => Promise<T>,
+): Promise<T> {
   const request = prefetched.get(key);
   if (!request || consumed.has(key)) return load();
   consumed.add(key);
@@ -315,7 +322,12 @@ export class CalyraStartupWarmup {
     }
   }
 
-  private async _warmCategoryCovers(categories: readonly CalyraCategory[], width: number, activeIndex: number, g: number): Promise<void> {
+  private async _warmCategoryCovers(
+    categories: readonly CalyraCategory[],
+    width: number,
+    activeIndex: number,
+    g: number,
+  ): Promise<void> {
     const urls: string[] = [];
     for (const index of categoryCoverWarmupOrder(activeIndex, categories.length)) {
       const url = categories[index].iconUrl;

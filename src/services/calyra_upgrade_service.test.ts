@@ -27,7 +27,10 @@ function pendingHttp() {
   return { http, calls };
 }
 
-const optional = { needUpgrade: true, upgradeInfo: { upgradeType: 0, upgradeTitle: 'v2', downloadPageUrl: 'https://example.test/get' } };
+const optional = {
+  needUpgrade: true,
+  upgradeInfo: { upgradeType: 0, upgradeTitle: 'v2', downloadPageUrl: 'https://example.test/get' },
+};
 const envelope = (data: unknown) => ({ code: 0, msg: 'success', data, ok: true });
 
 /** Lets the request reach the transport. */
@@ -138,7 +141,9 @@ describe('checkAppUpdate', () => {
     const { service, calls } = serviceWith();
     const first = service.checkAppUpdate();
     await settle();
-    calls[0].reject(new HttpError({ kind: 'connectionError', message: 'refused', request: { method: 'GET', path: '/x' } }));
+    calls[0].reject(
+      new HttpError({ kind: 'connectionError', message: 'refused', request: { method: 'GET', path: '/x' } }),
+    );
     expect(await first).toBeNull();
     void service.checkAppUpdate();
     await settle();

@@ -9,7 +9,11 @@ const PATH = '/admin/app/settings/locale';
 
 afterEach(() => HttpUtils.resetForTesting());
 
-const failed = (message: string, locale: string | null = null): LocaleServiceResult => ({ success: false, locale, message });
+const failed = (message: string, locale: string | null = null): LocaleServiceResult => ({
+  success: false,
+  locale,
+  message,
+});
 
 describe('LocaleService.getLocale', () => {
   it.each<[string, FakeReply, LocaleServiceResult]>([
@@ -23,7 +27,10 @@ describe('LocaleService.getLocale', () => {
     const server = await signedInFakeServer();
     server.on('GET', PATH, () => answer);
     expect(await new LocaleService().getLocale()).toEqual(expected);
-    expect(server.requestsTo(PATH)[0].headers).toMatchObject({ 'tenant-id': '1', authorization: 'Bearer test-access-token' });
+    expect(server.requestsTo(PATH)[0].headers).toMatchObject({
+      'tenant-id': '1',
+      authorization: 'Bearer test-access-token',
+    });
   });
 
   it('a transport failure carries the client error text and never throws', async () => {
@@ -58,7 +65,11 @@ describe('LocaleService.updateLocale', () => {
 describe('LocaleService._networkMessage', () => {
   const request = { method: 'GET', path: PATH };
   it.each<[string, unknown, string]>([
-    ['a client error with its text', new HttpError({ kind: 'connectionError', message: '网络连接异常，请稍后重试', request }), '网络连接异常，请稍后重试'],
+    [
+      'a client error with its text',
+      new HttpError({ kind: 'connectionError', message: '网络连接异常，请稍后重试', request }),
+      '网络连接异常，请稍后重试',
+    ],
     ['a client error without text', new HttpError({ kind: 'unknown', message: '', request }), '网络请求异常'],
     ['any other failure', new TypeError('boom'), '网络请求异常'],
   ])('%s', (_name, error, message) => {

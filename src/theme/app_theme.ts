@@ -17,7 +17,12 @@ export interface TextStyleSpec {
   readonly fontWeight: number;
 }
 
-const style = (color: number, fontFamily: 'Inter' | 'Poppins', fontSize: number, fontWeight: number): TextStyleSpec => ({
+const style = (
+  color: number,
+  fontFamily: 'Inter' | 'Poppins',
+  fontSize: number,
+  fontWeight: number,
+): TextStyleSpec => ({
   color,
   fontFamily,
   fontSize,
@@ -70,11 +75,34 @@ function buildLightTheme() {
       labelMedium: style(MUTED, 'Poppins', 12, 400),
       labelSmall: style(FAINT, 'Poppins', 10, 400),
     },
-    appBar: { background: WHITE, foreground: INK, elevation: 0, shadow: SHADOW, iconSize: 24, iconColor: INK, title: style(INK, 'Inter', 18, 400) },
+    appBar: {
+      background: WHITE,
+      foreground: INK,
+      elevation: 0,
+      shadow: SHADOW,
+      iconSize: 24,
+      iconColor: INK,
+      title: style(INK, 'Inter', 18, 400),
+    },
     card: { color: WHITE, shadow: SHADOW, elevation: 2, radius: 12 },
-    elevatedButton: { background: PRIMARY, foreground: WHITE, elevation: 2, shadow: SHADOW, radius: 8, fontFamily: 'Poppins', fontWeight: 600 },
+    elevatedButton: {
+      background: PRIMARY,
+      foreground: WHITE,
+      elevation: 2,
+      shadow: SHADOW,
+      radius: 8,
+      fontFamily: 'Poppins',
+      fontWeight: 600,
+    },
     textButton: { foreground: PRIMARY, fontFamily: 'Poppins', fontWeight: 400 },
-    outlinedButton: { foreground: INK, radius: 8, border: OUTLINE, borderWidth: 1, fontFamily: 'Poppins', fontWeight: 400 },
+    outlinedButton: {
+      foreground: INK,
+      radius: 8,
+      border: OUTLINE,
+      borderWidth: 1,
+      fontFamily: 'Poppins',
+      fontWeight: 400,
+    },
     floatingActionButton: { foreground: WHITE, background: PRIMARY, elevation: 4, shape: 'circle' },
     input: {
       fill: 0xfff5f5f5,
@@ -87,19 +115,60 @@ function buildLightTheme() {
       fontFamily: 'Inter',
       radius: 8,
       gap: 4,
-      border: { normal: [OUTLINE, 1], enabled: [OUTLINE, 1], focused: [PRIMARY, 2], error: [ERROR, 1], focusedError: [ERROR, 2] },
+      border: {
+        normal: [OUTLINE, 1],
+        enabled: [OUTLINE, 1],
+        focused: [PRIMARY, 2],
+        error: [ERROR, 1],
+        focusedError: [ERROR, 2],
+      },
     },
     divider: { color: OUTLINE, space: 1, thickness: 1 },
-    bottomNavigationBar: { background: WHITE, elevation: 8, selected: PRIMARY, unselected: FAINT, label: style(FAINT, 'Poppins', 12, 400), fixed: true },
-    dialog: { background: WHITE, elevation: 8, shadow: SHADOW, radius: 16, title: style(INK, 'Inter', 18, 600), content: style(MUTED, 'Inter', 14, 400) },
+    bottomNavigationBar: {
+      background: WHITE,
+      elevation: 8,
+      selected: PRIMARY,
+      unselected: FAINT,
+      label: style(FAINT, 'Poppins', 12, 400),
+      fixed: true,
+    },
+    dialog: {
+      background: WHITE,
+      elevation: 8,
+      shadow: SHADOW,
+      radius: 16,
+      title: style(INK, 'Inter', 18, 600),
+      content: style(MUTED, 'Inter', 14, 400),
+    },
     bottomSheet: { background: WHITE, elevation: 8, shadow: SHADOW, topRadius: 16 },
-    listTile: { icon: MUTED, text: INK, title: style(INK, 'Inter', 16, 400), subtitle: style(MUTED, 'Inter', 14, 400), tile: WHITE, selectedTile: 0xfff5f5f5 },
+    listTile: {
+      icon: MUTED,
+      text: INK,
+      title: style(INK, 'Inter', 16, 400),
+      subtitle: style(MUTED, 'Inter', 14, 400),
+      tile: WHITE,
+      selectedTile: 0xfff5f5f5,
+    },
     switchTheme: { thumbOn: WHITE, thumbOff: FAINT, trackOn: PRIMARY, trackOff: OUTLINE },
     checkbox: { fillOn: PRIMARY, fillOff: 0x00000000, check: WHITE, border: OUTLINE, borderWidth: 2 },
     radio: { fillOn: PRIMARY, fillOff: OUTLINE },
-    slider: { activeTrack: PRIMARY, inactiveTrack: OUTLINE, thumb: PRIMARY, overlay: 0x1a26c98a, valueIndicator: PRIMARY, valueText: style(WHITE, 'Poppins', 14, 400) },
+    slider: {
+      activeTrack: PRIMARY,
+      inactiveTrack: OUTLINE,
+      thumb: PRIMARY,
+      overlay: 0x1a26c98a,
+      valueIndicator: PRIMARY,
+      valueText: style(WHITE, 'Poppins', 14, 400),
+    },
     progressIndicator: { color: PRIMARY, linearTrack: OUTLINE, circularTrack: OUTLINE },
-    tabBar: { indicator: PRIMARY, selectedLabel: PRIMARY, selectedWeight: 600, unselectedLabel: MUTED, unselectedWeight: 400, fontFamily: 'Poppins' },
+    tabBar: {
+      indicator: PRIMARY,
+      selectedLabel: PRIMARY,
+      selectedWeight: 600,
+      unselectedLabel: MUTED,
+      unselectedWeight: 400,
+      fontFamily: 'Poppins',
+    },
     /** Theme changes animate for this long, linearly. */
     themeAnimationMs: 200,
   } as const;
@@ -145,5 +214,11 @@ export const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden'
 
 /** Text cut to its first lines, the last ending in an ellipsis when the text goes on. */
 export function clampLines(lines: number): CSSProperties {
-  return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines, overflow: 'hidden', textOverflow: 'ellipsis' };
+  return {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: lines,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  };
 }

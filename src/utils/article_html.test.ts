@@ -22,12 +22,20 @@ describe('ArticleHtml.prepare', () => {
 
   it('leaves the token attribute out when the token is empty and escapes it otherwise', () => {
     expect(ArticleHtml.prepare('<p>x</p>', '')).toContain('<body><p>x</p></body>');
-    expect(ArticleHtml.prepare('<p>x</p>', '"><script>')).toContain('<body data-readiness-token="&quot;&gt;&lt;script&gt;">');
+    expect(ArticleHtml.prepare('<p>x</p>', '"><script>')).toContain(
+      '<body data-readiness-token="&quot;&gt;&lt;script&gt;">',
+    );
   });
 
   it.each([
-    ['a byte-order mark and an upper-case html tag', '\uFEFF<HTML><HEAD><title>T</title><script>window.x = 1;</script></HEAD><BODY><h1>标题</h1></BODY></HTML>'],
-    ['a doctype in any case', '  <!doctype HTML><html><head><title>T</title><script>window.x = 1;</script></head><body><h1>标题</h1></body></html>'],
+    [
+      'a byte-order mark and an upper-case html tag',
+      '\uFEFF<HTML><HEAD><title>T</title><script>window.x = 1;</script></HEAD><BODY><h1>标题</h1></BODY></HTML>',
+    ],
+    [
+      'a doctype in any case',
+      '  <!doctype HTML><html><head><title>T</title><script>window.x = 1;</script></head><body><h1>标题</h1></body></html>',
+    ],
   ])('rebuilds a complete document (%s) with its head after the base style', (_name, html) => {
     const page = ArticleHtml.prepare(html, '3');
     expect(page.match(/<html/gi)).toHaveLength(1);

@@ -33,7 +33,15 @@ const unstable = ['connection reset by peer', 'broken pipe', 'connection closed'
 export function _parseConnectionError(cause: string): string {
   const t = appL10n();
   if (containsAny(cause, unstable)) return t.networkIsUnstablePleaseTryAgain;
-  if (containsAny(cause, ['failed host lookup', 'name not known', 'nodename nor servname provided', 'enotfound', 'eai_again'])) {
+  if (
+    containsAny(cause, [
+      'failed host lookup',
+      'name not known',
+      'nodename nor servname provided',
+      'enotfound',
+      'eai_again',
+    ])
+  ) {
     return t.networkUnavailablePleaseCheckYourConnection;
   }
   if (containsAny(cause, ['connection refused', 'econnrefused'])) return t.serviceTemporarilyUnavailablePleaseTryAgain;

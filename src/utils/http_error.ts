@@ -46,7 +46,13 @@ export class HttpError extends Error {
 
   /** A copy with another message; kind, request, response and cause stay the same. */
   withMessage(message: string): HttpError {
-    return new HttpError({ kind: this.kind, message, request: this.request, response: this.response, cause: this.cause });
+    return new HttpError({
+      kind: this.kind,
+      message,
+      request: this.request,
+      response: this.response,
+      cause: this.cause,
+    });
   }
 }
 

@@ -27,7 +27,11 @@ async function signIn(): Promise<string> {
   });
   expect(response.status).toBe(200);
   const body = response.data as { access_token: string; refresh_token: string; expires_in: number };
-  await HttpUtils.setAuthorization(body.access_token, new Date(Date.now() + body.expires_in * 1000), body.refresh_token);
+  await HttpUtils.setAuthorization(
+    body.access_token,
+    new Date(Date.now() + body.expires_in * 1000),
+    body.refresh_token,
+  );
   return body.access_token;
 }
 

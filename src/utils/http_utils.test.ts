@@ -16,12 +16,22 @@ let server: FakeHttpServer;
 let go: ReturnType<typeof vi.spyOn>;
 
 function tokenReply(access: string, refresh: string, extra: Record<string, unknown> = {}): FakeHandler {
-  return () => reply(200, { access_token: access, refresh_token: refresh, expires_in: 600, client_id: BuildSettings.oauthClientId, ...extra });
+  return () =>
+    reply(200, {
+      access_token: access,
+      refresh_token: refresh,
+      expires_in: 600,
+      client_id: BuildSettings.oauthClientId,
+      ...extra,
+    });
 }
 
 /** Answers 200 for the bearer token it accepts, 401 for any other. */
 function protectedRoute(accepted: () => string): FakeHandler {
-  return (request) => (request.headers.authorization === `Bearer ${accepted()}` ? ok('fine') : reply(401, { code: 401, msg: 'Unauthorized', ok: false }));
+  return (request) =>
+    request.headers.authorization === `Bearer ${accepted()}`
+      ? ok('fine')
+      : reply(401, { code: 401, msg: 'Unauthorized', ok: false });
 }
 
 async function seedSession(options: { expired?: boolean; access?: string; refresh?: string } = {}): Promise<number> {
@@ -77,10 +87,17 @@ describe('BaseResponse', () => {
 
   it('passes data through the converter only when both are present, and turns errorKey to text', () => {
     const converter = vi.fn((value: unknown) => ({ wrapped: value }));
-    expect(BaseResponse.fromJson({ data: 3, errorKey: 42 }, converter)).toMatchObject({ data: { wrapped: 3 }, errorKey: '42' });
+    expect(BaseResponse.fromJson({ data: 3, errorKey: 42 }, converter)).toMatchObject({
+      data: { wrapped: 3 },
+      errorKey: '42',
+    });
     expect(BaseResponse.fromJson({ data: null }, converter).data).toBeNull();
     expect(converter).toHaveBeenCalledTimes(1);
-    expect(() => BaseResponse.fromJson({ data: 'x' }, () => { throw new TypeError('not a map'); })).toThrow('not a map');
+    expect(() =>
+      BaseResponse.fromJson({ data: 'x' }, () => {
+        throw new TypeError('not a map');
+      }),
+    ).toThrow('not a map');
   });
 });
 
@@ -90,7 +107,9 @@ describe('token endpoint addresses', () => {
     expect([...mobile.searchParams.keys()]).toEqual(['mobile', 'code', 'grant_type', 'scope', 'deviceType']);
     expect(mobile.searchParams.get('mobile')).toBe('SMS@13800138000');
     const password = ApiConstants.getPasswordTokenUrl('a+b/c==', 'me@x.cn');
-    expect(password).toBe('/admin/oauth2/token?grant_type=password&username=me%40x.cn&password=a%2Bb%2Fc%3D%3D&enc=1&scope=server&code=1');
+    expect(password).toBe(
+      '/admin/oauth2/token?grant_type=password&username=me%40x.cn&password=a%2Bb%2Fc%3D%3D&enc=1&scope=server&code=1',
+    );
     expect(ApiConstants.logoutUrlWithToken('a/b+c')).toBe('/admin/app/auth/logout/a%2Fb%2Bc');
   });
 });
@@ -121,16 +140,28 @@ describe('replies and errors', () => {
     await seedSession({ access: 'tok-secret' });
     server.on('DELETE', /^\/admin\/app\/auth\/logout\//, () => reply(500, { code: 500, msg: 'down', ok: false }));
     const { error } = await settle(HttpUtils.authDelete(ApiConstants.logoutUrlWithToken('tok-secret')));
-    expect(error).toMatchObject({ kind: 'badResponse', request: { method: 'DELETE', path: '/admin/app/auth/logout/[redacted]' } });
+    expect(error).toMatchObject({
+      kind: 'badResponse',
+      request: { method: 'DELETE', path: '/admin/app/auth/logout/[redacted]' },
+    });
     expect(reports.map((r) => r.type)).toEqual(['HTTP_ERROR']);
     expect(JSON.stringify(reports.map((r) => [r.extra, (r.error as HttpError).request]))).not.toContain('tok-secret');
   });
 
   it('sends the common headers with the caller replacing same-named ones, and marks public calls', async () => {
     server.on('GET', '/admin/app/x', () => ok());
-    await HttpUtils.pubGet('/admin/app/x', { headers: { 'tenant-id': '7' }, queryParameters: { q: 'a b&c', none: null } });
+    await HttpUtils.pubGet('/admin/app/x', {
+      headers: { 'tenant-id': '7' },
+      queryParameters: { q: 'a b&c', none: null },
+    });
     const [sent] = server.requests;
-    expect(sent.headers).toMatchObject({ accept: 'application/json', 'tenant-id': '7', 'client-toc': 'Y', 'x-device-type': 'android', skiptoken: 'true' });
+    expect(sent.headers).toMatchObject({
+      accept: 'application/json',
+      'tenant-id': '7',
+      'client-toc': 'Y',
+      'x-device-type': 'android',
+      skiptoken: 'true',
+    });
     expect(sent.headers.authorization).toBeUndefined();
     expect(sent.query.get('q')).toBe('a b&c');
     expect(sent.query.has('none')).toBe(false);
@@ -138,16 +169,19 @@ describe('replies and errors', () => {
 });
 
 describe('retry after a dropped connection', () => {
-  it.each(['reset', 'hangUp', 'brokenPipe'] as const)('tries once more 250 ms after a %s and answers the second reply', async (failure) => {
-    let calls = 0;
-    server.on('GET', '/admin/app/x', () => (++calls === 1 ? { fail: failure } : ok('second')));
-    const pending = settle(HttpUtils.pubGet('/admin/app/x'));
-    await vi.advanceTimersByTimeAsync(249);
-    expect(calls).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect((await pending).value?.data).toMatchObject({ data: 'second' });
-    expect(calls).toBe(2);
-  });
+  it.each(['reset', 'hangUp', 'brokenPipe'] as const)(
+    'tries once more 250 ms after a %s and answers the second reply',
+    async (failure) => {
+      let calls = 0;
+      server.on('GET', '/admin/app/x', () => (++calls === 1 ? { fail: failure } : ok('second')));
+      const pending = settle(HttpUtils.pubGet('/admin/app/x'));
+      await vi.advanceTimersByTimeAsync(249);
+      expect(calls).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await pending).value?.data).toMatchObject({ data: 'second' });
+      expect(calls).toBe(2);
+    },
+  );
 
   it('gives the second error when both tries are dropped', async () => {
     server.on('GET', '/admin/app/x', () => ({ fail: 'reset' }));
@@ -171,8 +205,22 @@ describe('retry after a dropped connection', () => {
   });
 
   it.each([
-    ['a GET', 'GET', () => HttpUtils.pubGet('/admin/app/x'), 15_000, 'receiveTimeout', '接收数据超时，请检查网络后重试'],
-    ['a POST whose body is not sent', 'POST', () => HttpUtils.pubPost('/admin/app/x', {}, { a: 1 }), 10_000, 'sendTimeout', '发送数据超时，请检查网络后重试'],
+    [
+      'a GET',
+      'GET',
+      () => HttpUtils.pubGet('/admin/app/x'),
+      15_000,
+      'receiveTimeout',
+      '接收数据超时，请检查网络后重试',
+    ],
+    [
+      'a POST whose body is not sent',
+      'POST',
+      () => HttpUtils.pubPost('/admin/app/x', {}, { a: 1 }),
+      10_000,
+      'sendTimeout',
+      '发送数据超时，请检查网络后重试',
+    ],
   ] as const)('times %s out at its time-out and does not retry', async (_name, method, call, ms, kind, text) => {
     server.on(method, '/admin/app/x', () => ({ hang: true }));
     const pending = settle(call());
@@ -201,10 +249,16 @@ describe('session', () => {
     server.on('POST', TOKEN, (request) => {
       refreshes += 1;
       expect(request.query.get('refresh_token')).toBe('r1');
-      expect(request.headers.authorization).toBe(`Basic ${btoa(`${BuildSettings.oauthClientId}:${BuildSettings.oauthClientSecret}`)}`);
+      expect(request.headers.authorization).toBe(
+        `Basic ${btoa(`${BuildSettings.oauthClientId}:${BuildSettings.oauthClientSecret}`)}`,
+      );
       return tokenReply('a2', 'r2')(request);
     });
-    server.on('GET', SCENES, protectedRoute(() => 'a2'));
+    server.on(
+      'GET',
+      SCENES,
+      protectedRoute(() => 'a2'),
+    );
     const results = await Promise.all(Array.from({ length: 10 }, () => HttpUtils.authGet(SCENES)));
     expect(refreshes).toBe(1);
     expect(results.map((r) => r.status)).toEqual(Array(10).fill(200));
@@ -230,16 +284,19 @@ describe('session', () => {
     ['a dropped connection', (): ReturnType<FakeHandler> => ({ fail: 'refused' }), 'connectionError'],
     ['a 5xx reply', (): ReturnType<FakeHandler> => reply(502), 'badResponse'],
     ['another client id', tokenReply('a2', 'r2', { client_id: 'other' }), 'badResponse'],
-  ] as const)('keeps the session when the refresh fails with %s, and fails the call with that error', async (_name, handler, kind) => {
-    await seedSession({ expired: true });
-    server.on('POST', TOKEN, handler);
-    const { error } = await settle(HttpUtils.authGet(SCENES));
-    expect(error).toMatchObject({ kind });
-    expect(error?.message).not.toMatch(/token invalid/);
-    expect(go).not.toHaveBeenCalled();
-    expect(await secureStore.get(REFRESH_TOKEN_KEY)).toBe('r1');
-    expect(await secureStore.get(ACCESS_TOKEN_KEY)).toBe('a1');
-  });
+  ] as const)(
+    'keeps the session when the refresh fails with %s, and fails the call with that error',
+    async (_name, handler, kind) => {
+      await seedSession({ expired: true });
+      server.on('POST', TOKEN, handler);
+      const { error } = await settle(HttpUtils.authGet(SCENES));
+      expect(error).toMatchObject({ kind });
+      expect(error?.message).not.toMatch(/token invalid/);
+      expect(go).not.toHaveBeenCalled();
+      expect(await secureStore.get(REFRESH_TOKEN_KEY)).toBe('r1');
+      expect(await secureStore.get(ACCESS_TOKEN_KEY)).toBe('a1');
+    },
+  );
 
   it('on a 401 refreshes and re-sends once; a 200 whose body says 401 counts the same', async () => {
     await seedSession();

@@ -145,7 +145,10 @@ export class BaseResponse<T = unknown> {
    * Throws when "msg" is neither text nor absent, or when the converter refuses "data"; callers
    * run it inside their own failure handling.
    */
-  static fromJson<T = unknown>(json: Readonly<Record<string, unknown>>, converter?: (value: unknown) => T): BaseResponse<T> {
+  static fromJson<T = unknown>(
+    json: Readonly<Record<string, unknown>>,
+    converter?: (value: unknown) => T,
+  ): BaseResponse<T> {
     const rawMsg = json.msg;
     if (rawMsg != null && typeof rawMsg !== 'string') throw new TypeError('envelope "msg" is not text');
     const rawData = json.data;
@@ -253,7 +256,8 @@ export class HttpClient {
    */
   async fetch(spec: RequestSpec): Promise<HttpResponse> {
     let current = spec;
-    for (const interceptor of this.interceptors) if (interceptor.onRequest) current = await interceptor.onRequest(current);
+    for (const interceptor of this.interceptors)
+      if (interceptor.onRequest) current = await interceptor.onRequest(current);
     let response: HttpResponse;
     try {
       response = await this.dispatch(current);
@@ -261,11 +265,18 @@ export class HttpClient {
       let error =
         thrown instanceof HttpError
           ? thrown
-          : new HttpError({ kind: 'unknown', message: detachedError(thrown).message, request: requestInfo(current), cause: detachedError(thrown) });
-      for (const interceptor of this.interceptors) if (interceptor.onError) error = await interceptor.onError(error, current);
+          : new HttpError({
+              kind: 'unknown',
+              message: detachedError(thrown).message,
+              request: requestInfo(current),
+              cause: detachedError(thrown),
+            });
+      for (const interceptor of this.interceptors)
+        if (interceptor.onError) error = await interceptor.onError(error, current);
       throw error;
     }
-    for (const interceptor of this.interceptors) if (interceptor.onResponse) response = await interceptor.onResponse(response, current);
+    for (const interceptor of this.interceptors)
+      if (interceptor.onResponse) response = await interceptor.onResponse(response, current);
     return response;
   }
 
@@ -330,7 +341,12 @@ export class HttpClient {
     }
   }
 
-  private toHttpError(error: unknown, spec: RequestSpec, timedOut: HttpErrorKind | null, callerAborted: boolean): HttpError {
+  private toHttpError(
+    error: unknown,
+    spec: RequestSpec,
+    timedOut: HttpErrorKind | null,
+    callerAborted: boolean,
+  ): HttpError {
     const request = requestInfo(spec);
     const rawResponse = (error as { response?: AxiosResponse } | null)?.response;
     if (rawResponse && typeof rawResponse.status === 'number') {
@@ -345,14 +361,23 @@ export class HttpClient {
     }
     if (timedOut && !callerAborted) {
       const what = timedOut === 'sendTimeout' ? 'send timed out' : 'receive timed out';
-      return new HttpError({ kind: timedOut, message: what, request, cause: new TransportFailure(what, undefined, null) });
+      return new HttpError({
+        kind: timedOut,
+        message: what,
+        request,
+        cause: new TransportFailure(what, undefined, null),
+      });
     }
     if (callerAborted) return new HttpError({ kind: 'cancel', message: 'cancelled', request, cause: null });
     const inner = (error as { cause?: unknown } | null)?.cause;
     const classified = classifyTransportError(error);
     const cause =
       classified.cause instanceof TransportFailure
-        ? new TransportFailure(classified.cause.message, classified.cause.code, inner instanceof Error ? detachedError(inner) : null)
+        ? new TransportFailure(
+            classified.cause.message,
+            classified.cause.code,
+            inner instanceof Error ? detachedError(inner) : null,
+          )
         : detachedError(error);
     return new HttpError({ kind: classified.kind, message: detachedError(error).message, request, cause });
   }
@@ -410,7 +435,8 @@ function integerOrNone(value: unknown): number | null {
 
 function withHeader(headers: Readonly<HeaderMap>, name: string, value: string): HeaderMap {
   const out: HeaderMap = {};
-  for (const [key, existing] of Object.entries(headers)) if (key.toLowerCase() !== name.toLowerCase()) out[key] = existing;
+  for (const [key, existing] of Object.entries(headers))
+    if (key.toLowerCase() !== name.toLowerCase()) out[key] = existing;
   out[name] = value;
   return out;
 }
@@ -601,14 +627,20 @@ export class HttpUtils {
   static _shouldRetry(error: HttpError): boolean {
     if (error.kind !== 'connectionError' && error.kind !== 'unknown') return false;
     const text = `${causeText(error)}\n${error.message}`.toLowerCase();
-    return text.includes('connection reset by peer') || text.includes('broken pipe') || text.includes('connection closed');
+    return (
+      text.includes('connection reset by peer') || text.includes('broken pipe') || text.includes('connection closed')
+    );
   }
 
   // -- authorised calls ------------------------------------------------------------------------
 
   static authGet(path: string, options: AuthGetOptions = {}): Promise<HttpResponse> {
     const generation = TokenUtils.sessionGeneration;
-    return HttpUtils._authorised(generation, { method: 'GET', path, query: options.queryParameters, signal: options.signal }, options.headers ?? {});
+    return HttpUtils._authorised(
+      generation,
+      { method: 'GET', path, query: options.queryParameters, signal: options.signal },
+      options.headers ?? {},
+    );
   }
 
   static authPost(path: string, body: unknown, options: AuthSendOptions = {}): Promise<HttpResponse> {
@@ -646,7 +678,9 @@ export class HttpUtils {
       }
     }
     const headers = await HttpUtils._authHeaders(customHeaders);
-    return HttpUtils._withRetry(() => HttpUtils.instance.fetch({ ...request, headers, extra: { session_generation: generation } }));
+    return HttpUtils._withRetry(() =>
+      HttpUtils.instance.fetch({ ...request, headers, extra: { session_generation: generation } }),
+    );
   }
 
   // -- public calls ----------------------------------------------------------------------------
@@ -666,7 +700,12 @@ export class HttpUtils {
     return HttpUtils._withRetry(() => HttpUtils.instance.fetch(spec));
   }
 
-  static pubPost(path: string, headers: Readonly<HeaderMap>, body?: unknown, options: PubPostOptions = {}): Promise<HttpResponse> {
+  static pubPost(
+    path: string,
+    headers: Readonly<HeaderMap>,
+    body?: unknown,
+    options: PubPostOptions = {},
+  ): Promise<HttpResponse> {
     const spec: RequestSpec = {
       method: 'POST',
       path,
@@ -683,7 +722,11 @@ export class HttpUtils {
   // -- session ---------------------------------------------------------------------------------
 
   /** Saves a new session under the app's client id (after a sign-in). */
-  static setAuthorization(accessToken: string, expiry: Date | null | undefined, refreshToken: string | null | undefined): Promise<void> {
+  static setAuthorization(
+    accessToken: string,
+    expiry: Date | null | undefined,
+    refreshToken: string | null | undefined,
+  ): Promise<void> {
     return TokenUtils.saveTokens(accessToken, expiry, refreshToken, { clientId: BuildSettings.oauthClientId });
   }
 

@@ -30,7 +30,10 @@ export function normalizeMediaUrl(url: string, host: string = staticFileHost()):
   return uri.toString();
 }
 
-export function normalizeNullableMediaUrl(url: string | undefined | null, host: string = staticFileHost()): string | undefined {
+export function normalizeNullableMediaUrl(
+  url: string | undefined | null,
+  host: string = staticFileHost(),
+): string | undefined {
   if (url === undefined || url === null) return undefined;
   return normalizeMediaUrl(url, host);
 }

@@ -18,9 +18,19 @@ describe('aes128Cfb128', () => {
   const key = hex('2b7e151628aed2a6abf7158809cf4f3c');
   const iv = hex('000102030405060708090a0b0c0d0e0f');
   const plain = hex(
-    ['6bc1bee22e409f96e93d7e117393172a', 'ae2d8a571e03ac9c9eb76fac45af8e51', '30c81c46a35ce411e5fbc1191a0a52ef', 'f69f2445df4f9b17ad2b417be66c3710'].join(''),
+    [
+      '6bc1bee22e409f96e93d7e117393172a',
+      'ae2d8a571e03ac9c9eb76fac45af8e51',
+      '30c81c46a35ce411e5fbc1191a0a52ef',
+      'f69f2445df4f9b17ad2b417be66c3710',
+    ].join(''),
   );
-  const cipher = ['3b3fd92eb72dad20333449f8e83cfb4a', 'c8a64537a0b3a93fcde3cdad9f1ce58b', '26751f67a3cbb140b1808cf187a4f4df', 'c04b05357c5d1c0eeac4c66f9ff7f2e6'].join('');
+  const cipher = [
+    '3b3fd92eb72dad20333449f8e83cfb4a',
+    'c8a64537a0b3a93fcde3cdad9f1ce58b',
+    '26751f67a3cbb140b1808cf187a4f4df',
+    'c04b05357c5d1c0eeac4c66f9ff7f2e6',
+  ].join('');
 
   it.each([16, 32, 64])('matches the NIST vectors over the first %i bytes', (n) => {
     expect(Buffer.from(aes128Cfb128(key, iv, plain.subarray(0, n))).toString('hex')).toBe(cipher.slice(0, 2 * n));

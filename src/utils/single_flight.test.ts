@@ -13,7 +13,16 @@ function feedReply(contentVersion: string): unknown {
   return {
     code: 0,
     ok: true,
-    data: { categoryId: '3', contentVersion, recycled: false, roundTotal: 1, position: null, hasMore: false, texts: [], scenes: [] },
+    data: {
+      categoryId: '3',
+      contentVersion,
+      recycled: false,
+      roundTotal: 1,
+      position: null,
+      hasMore: false,
+      texts: [],
+      scenes: [],
+    },
   };
 }
 
@@ -50,9 +59,11 @@ describe('single flight by key', () => {
   it('starts afresh after a load settled, failed ones included', async () => {
     const loads = new SingleFlight<string, number>();
     await expect(loads.run('k', () => Promise.reject(new Error('x')))).rejects.toThrow('x');
-    await expect(loads.run('k', () => {
-      throw new Error('sync');
-    })).rejects.toThrow('sync');
+    await expect(
+      loads.run('k', () => {
+        throw new Error('sync');
+      }),
+    ).rejects.toThrow('sync');
     expect(await loads.run('k', async () => 2)).toBe(2);
   });
 

@@ -28,9 +28,31 @@ afterEach(async () => {
 describe('the toast throttle', () => {
   // Each step: milliseconds after the start, the text, whether it shows.
   it.each([
-    ['same text 500 ms apart, again 1200 ms after the first', [[0, 'a', true], [500, 'a', false], [1200, 'a', true]]],
-    ['same text exactly 1000 ms apart', [[0, 'a', true], [1000, 'a', false], [1001, 'a', true], [2001, 'a', false]]],
-    ['different texts 100 ms apart', [[0, 'a', true], [100, 'b', true], [200, 'a', true]]],
+    [
+      'same text 500 ms apart, again 1200 ms after the first',
+      [
+        [0, 'a', true],
+        [500, 'a', false],
+        [1200, 'a', true],
+      ],
+    ],
+    [
+      'same text exactly 1000 ms apart',
+      [
+        [0, 'a', true],
+        [1000, 'a', false],
+        [1001, 'a', true],
+        [2001, 'a', false],
+      ],
+    ],
+    [
+      'different texts 100 ms apart',
+      [
+        [0, 'a', true],
+        [100, 'b', true],
+        [200, 'a', true],
+      ],
+    ],
   ] as const)('%s', (_name, steps) => {
     const start = Date.now();
     for (const [at, text, shows] of steps) {

@@ -28,7 +28,13 @@ function toastLayer(): HTMLElement | null {
   if (!layer) {
     layer = document.createElement('div');
     layer.id = LAYER_ID;
-    Object.assign(layer.style, { position: 'fixed', inset: '0', pointerEvents: 'none', zIndex: '2147483000', overflow: 'hidden' });
+    Object.assign(layer.style, {
+      position: 'fixed',
+      inset: '0',
+      pointerEvents: 'none',
+      zIndex: '2147483000',
+      overflow: 'hidden',
+    });
     document.body.append(layer);
   }
   return layer;

@@ -26,12 +26,40 @@ async function store(values: Record<string, string>): Promise<void> {
 describe('isTokenValid', () => {
   const fresh = formatLocalDateTime(new Date(NOW.getTime() + 1));
   it.each([
-    ['a fresh token of this client', { [ACCESS_TOKEN_KEY]: 'a', [ACCESS_TOKEN_EXPIRY_KEY]: fresh, [OAUTH_CLIENT_ID_KEY]: BuildSettings.oauthClientId }, true],
-    ['an expiry equal to now', { [ACCESS_TOKEN_KEY]: 'a', [ACCESS_TOKEN_EXPIRY_KEY]: formatLocalDateTime(NOW), [OAUTH_CLIENT_ID_KEY]: BuildSettings.oauthClientId }, false],
-    ['another client id', { [ACCESS_TOKEN_KEY]: 'a', [ACCESS_TOKEN_EXPIRY_KEY]: fresh, [OAUTH_CLIENT_ID_KEY]: 'other' }, false],
-    ['an empty token', { [ACCESS_TOKEN_KEY]: '', [ACCESS_TOKEN_EXPIRY_KEY]: fresh, [OAUTH_CLIENT_ID_KEY]: BuildSettings.oauthClientId }, false],
+    [
+      'a fresh token of this client',
+      { [ACCESS_TOKEN_KEY]: 'a', [ACCESS_TOKEN_EXPIRY_KEY]: fresh, [OAUTH_CLIENT_ID_KEY]: BuildSettings.oauthClientId },
+      true,
+    ],
+    [
+      'an expiry equal to now',
+      {
+        [ACCESS_TOKEN_KEY]: 'a',
+        [ACCESS_TOKEN_EXPIRY_KEY]: formatLocalDateTime(NOW),
+        [OAUTH_CLIENT_ID_KEY]: BuildSettings.oauthClientId,
+      },
+      false,
+    ],
+    [
+      'another client id',
+      { [ACCESS_TOKEN_KEY]: 'a', [ACCESS_TOKEN_EXPIRY_KEY]: fresh, [OAUTH_CLIENT_ID_KEY]: 'other' },
+      false,
+    ],
+    [
+      'an empty token',
+      { [ACCESS_TOKEN_KEY]: '', [ACCESS_TOKEN_EXPIRY_KEY]: fresh, [OAUTH_CLIENT_ID_KEY]: BuildSettings.oauthClientId },
+      false,
+    ],
     ['no expiry', { [ACCESS_TOKEN_KEY]: 'a', [OAUTH_CLIENT_ID_KEY]: BuildSettings.oauthClientId }, false],
-    ['an unparsable expiry', { [ACCESS_TOKEN_KEY]: 'a', [ACCESS_TOKEN_EXPIRY_KEY]: 'tomorrow', [OAUTH_CLIENT_ID_KEY]: BuildSettings.oauthClientId }, false],
+    [
+      'an unparsable expiry',
+      {
+        [ACCESS_TOKEN_KEY]: 'a',
+        [ACCESS_TOKEN_EXPIRY_KEY]: 'tomorrow',
+        [OAUTH_CLIENT_ID_KEY]: BuildSettings.oauthClientId,
+      },
+      false,
+    ],
   ])('%s', async (_name, values, valid) => {
     await store(values);
     expect(await TokenUtils.isTokenValid()).toBe(valid);

@@ -123,7 +123,9 @@ export class TokenUtils {
 
   static async _writeClearedTokens(): Promise<void> {
     await Promise.all(
-      [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, ACCESS_TOKEN_EXPIRY_KEY, OAUTH_CLIENT_ID_KEY].map((key) => secureStore.remove(key)),
+      [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, ACCESS_TOKEN_EXPIRY_KEY, OAUTH_CLIENT_ID_KEY].map((key) =>
+        secureStore.remove(key),
+      ),
     );
     const mirror = TokenUtils.sessionMirror;
     if (mirror) startDetached(() => mirror.clearSession());

@@ -8,7 +8,8 @@ class _Regexps {
   private static _mainlandMobile: RegExp | null = null;
 
   static get email(): RegExp {
-    _Regexps._email ??= /^[\w.+-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+    _Regexps._email ??=
+      /^[\w.+-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
     return _Regexps._email;
   }
 

@@ -24,7 +24,9 @@ describe('the announcement card', () => {
     expect(q('announcement-label')?.textContent).toBe('Notice');
     expect(q('announcement-date')?.textContent).toBe('2025.03.07');
     expect(q('dialog-title')?.textContent).toBe('Rain nights');
-    expect([...view.container.querySelectorAll('[data-key="announcement-paragraph"]')].map((p) => p.textContent)).toEqual(['A', 'B']);
+    expect(
+      [...view.container.querySelectorAll('[data-key="announcement-paragraph"]')].map((p) => p.textContent),
+    ).toEqual(['A', 'B']);
     expect(q('announcement-picture')).toBeNull();
     fireEvent.click(q('announcement-got-it')!);
     expect(onClose).toHaveBeenCalledWith(true);

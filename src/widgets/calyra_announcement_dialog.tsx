@@ -19,7 +19,16 @@ export const MAX_TEXT_SCALE = 1.4;
 /** A dark vertical gradient with a short gold line in its centre. */
 export function _ImagePlaceholder() {
   return (
-    <div data-key="announcement-placeholder" style={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, #23232c 0%, #16161d 100%)', display: 'grid', placeItems: 'center' }}>
+    <div
+      data-key="announcement-placeholder"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'linear-gradient(180deg, #23232c 0%, #16161d 100%)',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
       <_GoldDash />
     </div>
   );
@@ -33,7 +42,10 @@ export function _GoldDash() {
 function AnnouncementPicture({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
-    <div data-key="announcement-picture" style={{ position: 'relative', height: h(PICTURE_HEIGHT), overflow: 'hidden' }}>
+    <div
+      data-key="announcement-picture"
+      style={{ position: 'relative', height: h(PICTURE_HEIGHT), overflow: 'hidden' }}
+    >
       {state !== 'loaded' && <_ImagePlaceholder />}
       {state !== 'failed' && (
         <img
@@ -43,7 +55,14 @@ function AnnouncementPicture({ url }: { url: string }) {
           referrerPolicy="no-referrer"
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            opacity: state === 'loaded' ? 1 : 0,
+          }}
         />
       )}
       <div
@@ -93,9 +112,19 @@ export function CalyraAnnouncementDialog({ announcement, onClose, textScale = 1 
       }}
     >
       {hasPicture && <AnnouncementPicture url={announcement.imageUrl!} />}
-      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: `${h(hasPicture ? 16 : 30)}px ${w(22)}px 0` }}>
+      <div
+        style={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: `${h(hasPicture ? 16 : 30)}px ${w(22)}px 0`,
+        }}
+      >
         <div style={{ display: 'flex', alignItems: 'baseline', gap: w(10) }}>
-          <span data-key="announcement-label" style={{ color: argb(GOLD), fontSize: text(11), letterSpacing: 2, fontWeight: 600 }}>
+          <span
+            data-key="announcement-label"
+            style={{ color: argb(GOLD), fontSize: text(11), letterSpacing: 2, fontWeight: 600 }}
+          >
             {l10n.notice}
           </span>
           {label !== null && (
@@ -119,7 +148,17 @@ export function CalyraAnnouncementDialog({ announcement, onClose, textScale = 1 
         </div>
         <div style={{ marginTop: h(14), display: 'flex', flexDirection: 'column', gap: h(10), paddingBottom: h(4) }}>
           {announcement.paragraphs.map((paragraph, index) => (
-            <p key={index} data-key="announcement-paragraph" style={{ margin: 0, fontSize: text(14), lineHeight: 1.6, color: 'rgba(255, 255, 255, 0.78)', userSelect: 'text' }}>
+            <p
+              key={index}
+              data-key="announcement-paragraph"
+              style={{
+                margin: 0,
+                fontSize: text(14),
+                lineHeight: 1.6,
+                color: 'rgba(255, 255, 255, 0.78)',
+                userSelect: 'text',
+              }}
+            >
               {paragraph}
             </p>
           ))}
@@ -147,9 +186,21 @@ export function CalyraAnnouncementDialog({ announcement, onClose, textScale = 1 
         </button>
       </div>
       <div
-        style={{ ...overlay, top: 0, height: 1, background: `linear-gradient(90deg, rgba(201, 169, 110, 0) 0%, ${argb(GOLD)} 50%, rgba(201, 169, 110, 0) 100%)` }}
+        style={{
+          ...overlay,
+          top: 0,
+          height: 1,
+          background: `linear-gradient(90deg, rgba(201, 169, 110, 0) 0%, ${argb(GOLD)} 50%, rgba(201, 169, 110, 0) 100%)`,
+        }}
       />
-      <div style={{ ...overlay, top: 0, height: '30%', background: 'linear-gradient(180deg, rgba(255, 255, 255, 0.04) 0%, rgba(255, 255, 255, 0) 100%)' }} />
+      <div
+        style={{
+          ...overlay,
+          top: 0,
+          height: '30%',
+          background: 'linear-gradient(180deg, rgba(255, 255, 255, 0.04) 0%, rgba(255, 255, 255, 0) 100%)',
+        }}
+      />
     </div>
   );
 }

@@ -48,7 +48,14 @@ export function _ConfirmCard(props: ConfirmCardProps) {
       aria-modal="true"
       aria-label={props.title}
       data-key={props.dataKey}
-      style={{ width: w(300), background: argb(CARD_COLOR), borderRadius: r(16), overflow: 'hidden', boxShadow: 'none', ...props.style }}
+      style={{
+        width: w(300),
+        background: argb(CARD_COLOR),
+        borderRadius: r(16),
+        overflow: 'hidden',
+        boxShadow: 'none',
+        ...props.style,
+      }}
     >
       <div style={{ padding: `${h(24)}px ${w(20)}px ${h(20)}px`, textAlign: 'center' }}>
         <div data-key="dialog-title" style={{ ...oneLine, color: '#ffffff', fontSize: sp(17), fontWeight: 600 }}>
@@ -70,11 +77,21 @@ export function _ConfirmCard(props: ConfirmCardProps) {
       </div>
       <div style={{ height: 0, borderTop: `0.5px solid ${HAIRLINE}` }} />
       <div style={{ display: 'flex', alignItems: 'stretch' }}>
-        <button type="button" data-key="dialog-cancel" style={button('rgba(255, 255, 255, 0.6)')} onClick={props.onCancel}>
+        <button
+          type="button"
+          data-key="dialog-cancel"
+          style={button('rgba(255, 255, 255, 0.6)')}
+          onClick={props.onCancel}
+        >
           {props.cancelLabel}
         </button>
         <div style={{ width: 0, borderLeft: `0.5px solid ${HAIRLINE}` }} />
-        <button type="button" data-key="dialog-confirm" style={button(argb(props.confirmColor))} onClick={props.onConfirm}>
+        <button
+          type="button"
+          data-key="dialog-confirm"
+          style={button(argb(props.confirmColor))}
+          onClick={props.onConfirm}
+        >
           {props.confirmLabel}
         </button>
       </div>
@@ -91,7 +108,13 @@ export interface CalyraConfirmDialogProps {
   readonly onClose: (confirmed: boolean) => void;
 }
 
-export function CalyraConfirmDialog({ title, message, confirmLabel, confirmColor = CONFIRM_GOLD, onClose }: CalyraConfirmDialogProps) {
+export function CalyraConfirmDialog({
+  title,
+  message,
+  confirmLabel,
+  confirmColor = CONFIRM_GOLD,
+  onClose,
+}: CalyraConfirmDialogProps) {
   const l10n = useL10n();
   return (
     <_ConfirmCard
@@ -123,7 +146,15 @@ export async function showCalyraConfirmDialog(
     barrierColor: argb(CONFIRM_BARRIER_COLOR),
     barrierDismissible: true,
     blocksBack: false,
-    build: (close) => <CalyraConfirmDialog title={title} message={message} confirmLabel={confirmLabel} confirmColor={confirmColor} onClose={close} />,
+    build: (close) => (
+      <CalyraConfirmDialog
+        title={title}
+        message={message}
+        confirmLabel={confirmLabel}
+        confirmColor={confirmColor}
+        onClose={close}
+      />
+    ),
   });
   return (await result) === true;
 }

@@ -6,7 +6,14 @@ import { dr, dw } from '../platform/screen_util';
 
 export function BackArrowIcon({ size, color }: { size: string; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ display: 'block' }}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block' }}
+    >
       <path d="M16.6 3.4 15.2 2 5.2 12l10 10 1.4-1.4L7.9 12z" fill={color} />
     </svg>
   );
@@ -31,7 +38,13 @@ export function CalyraHeaderBackButton({ onPressed, color }: { onPressed: () => 
   // The toolkit's own tooltip text for a back button, in the current language.
   const label = isChinese(useL10n()) ? '返回' : 'Back';
   return (
-    <button type="button" className="calyra-header-back-button" aria-label={label} onClick={onPressed} style={buttonStyle}>
+    <button
+      type="button"
+      className="calyra-header-back-button"
+      aria-label={label}
+      onClick={onPressed}
+      style={buttonStyle}
+    >
       <BackArrowIcon size={dw(20)} color={color} />
     </button>
   );

@@ -3,7 +3,12 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PathRouter } from '../platform/navigation_router';
 import { RouterView } from '../platform/navigation_view';
-import { CalyraSettingsScaffold, CalyraSettingsSection, CalyraSettingsSwitch, CalyraSettingsTile } from './calyra_settings_widgets';
+import {
+  CalyraSettingsScaffold,
+  CalyraSettingsSection,
+  CalyraSettingsSwitch,
+  CalyraSettingsTile,
+} from './calyra_settings_widgets';
 import { OptimizedTextField } from './optimized_text_field';
 import { TextEditingController } from './text_editing';
 
@@ -19,7 +24,14 @@ describe('settings views', () => {
     [1, 0],
     [3, 2],
   ])('a section with %i rows has %i dividers', (rows, dividers) => {
-    const view = render(<CalyraSettingsSection title="General" rows={Array.from({ length: rows }, (_, i) => <CalyraSettingsTile key={i} icon={icon} title={`row ${i}`} />)} />);
+    const view = render(
+      <CalyraSettingsSection
+        title="General"
+        rows={Array.from({ length: rows }, (_, i) => (
+          <CalyraSettingsTile key={i} icon={icon} title={`row ${i}`} />
+        ))}
+      />,
+    );
     expect(view.container.querySelectorAll('.calyra-settings-row-divider')).toHaveLength(dividers);
   });
 
@@ -82,13 +94,23 @@ describe('OptimizedTextField', () => {
     const view = render(<OptimizedTextField controller={new TextEditingController('secret1')} obscureText />);
     const input = view.container.querySelector('input') as HTMLInputElement;
     expect(input.type).toBe('password');
-    expect(['autocorrect', 'spellcheck', 'data-smart-punctuation', 'autocapitalize'].map((name) => input.getAttribute(name))).toEqual(['off', 'false', 'off', 'none']);
+    expect(
+      ['autocorrect', 'spellcheck', 'data-smart-punctuation', 'autocapitalize'].map((name) => input.getAttribute(name)),
+    ).toEqual(['off', 'false', 'off', 'none']);
   });
 
   it('passes typed text through the formatters and the length limit into the controller', () => {
     const controller = new TextEditingController();
     const onChanged = vi.fn();
-    const view = render(<OptimizedTextField controller={controller} keyboardType="phone" maxLength={4} inputFormatters={[digitsOnly]} onChanged={onChanged} />);
+    const view = render(
+      <OptimizedTextField
+        controller={controller}
+        keyboardType="phone"
+        maxLength={4}
+        inputFormatters={[digitsOnly]}
+        onChanged={onChanged}
+      />,
+    );
     const input = view.container.querySelector('input') as HTMLInputElement;
     fireEvent.change(input, { target: { value: '1a2b345' } });
     expect(controller.text).toBe('1234');

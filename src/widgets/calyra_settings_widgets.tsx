@@ -28,7 +28,19 @@ export function CalyraSettingsScaffold({ title, body }: { title: string; body: R
       <div style={{ height: dh(48), marginTop: dh(4), display: 'flex', alignItems: 'center', flex: '0 0 auto' }}>
         {/* Closing the only page does nothing: maybePop refuses the bottom route. */}
         <CalyraHeaderBackButton color="#FFFFFF" onPressed={() => void navigator?.maybePop()} />
-        <h1 style={{ ...oneLine, margin: 0, color: '#FFFFFF', fontSize: dsp(18), fontWeight: 600, minWidth: 0, flex: '1 1 auto' }}>{title}</h1>
+        <h1
+          style={{
+            ...oneLine,
+            margin: 0,
+            color: '#FFFFFF',
+            fontSize: dsp(18),
+            fontWeight: 600,
+            minWidth: 0,
+            flex: '1 1 auto',
+          }}
+        >
+          {title}
+        </h1>
       </div>
       <div style={{ flex: '1 1 auto', overflowY: 'auto', padding: `0 ${dw(16)}`, minHeight: 0 }}>{body}</div>
     </div>
@@ -40,7 +52,9 @@ export function CalyraSettingsSection({ title, rows }: { title: string; rows: re
   const items = Children.toArray(rows);
   return (
     <section className="calyra-settings-section" style={{ marginTop: dh(16) }}>
-      <div style={{ color: 'rgba(255, 255, 255, 0.45)', fontSize: dsp(12), margin: `0 ${dw(4)} ${dh(8)}` }}>{title}</div>
+      <div style={{ color: 'rgba(255, 255, 255, 0.45)', fontSize: dsp(12), margin: `0 ${dw(4)} ${dh(8)}` }}>
+        {title}
+      </div>
       <div
         style={{
           borderRadius: dr(14),
@@ -65,7 +79,14 @@ export function CalyraSettingsSection({ title, rows }: { title: string; rows: re
 
 function ForwardArrow() {
   return (
-    <svg width={dw(16)} height={dw(16)} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ display: 'block', flex: '0 0 auto' }}>
+    <svg
+      width={dw(16)}
+      height={dw(16)}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', flex: '0 0 auto' }}
+    >
       <path d="M8.6 3.4 10 2l10 10-10 10-1.4-1.4L16.1 12z" fill="rgba(255, 255, 255, 0.3)" />
     </svg>
   );
@@ -109,7 +130,17 @@ export function CalyraSettingsTile({ icon, title, subtitle, trailing, onTap }: C
         outline: 'none',
       }}
     >
-      <span style={{ color: 'rgba(255, 255, 255, 0.6)', display: 'flex', width: dw(20), justifyContent: 'center', flex: '0 0 auto' }}>{icon}</span>
+      <span
+        style={{
+          color: 'rgba(255, 255, 255, 0.6)',
+          display: 'flex',
+          width: dw(20),
+          justifyContent: 'center',
+          flex: '0 0 auto',
+        }}
+      >
+        {icon}
+      </span>
       <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: dh(3) }}>
         <span style={{ ...oneLine, color: '#FFFFFF', fontSize: dsp(15) }}>{title}</span>
         {subtitle !== undefined && (
@@ -144,7 +175,15 @@ export function CalyraSettingsSwitch({ value, onChanged }: { value: boolean; onC
             }
           : undefined
       }
-      style={{ minWidth: dr(48), minHeight: dr(48), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto', cursor: enabled ? 'pointer' : 'default' }}
+      style={{
+        minWidth: dr(48),
+        minHeight: dr(48),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: '0 0 auto',
+        cursor: enabled ? 'pointer' : 'default',
+      }}
     >
       <button
         type="button"
@@ -186,13 +225,22 @@ export function CalyraSettingsSwitch({ value, onChanged }: { value: boolean; onC
 
 /** A hairline past the row icons. */
 export function CalyraSettingsRowDivider() {
-  return <div className="calyra-settings-row-divider" role="separator" style={{ height: 0.5, background: 'rgba(255, 255, 255, 0.08)', marginLeft: dw(48), marginRight: dw(16) }} />;
+  return (
+    <div
+      className="calyra-settings-row-divider"
+      role="separator"
+      style={{ height: 0.5, background: 'rgba(255, 255, 255, 0.08)', marginLeft: dw(48), marginRight: dw(16) }}
+    />
+  );
 }
 
 /** An informational row: icon and text, top-aligned, without a line limit. */
 export function CalyraSettingsNoticeTile({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <div className="calyra-settings-notice-tile" style={{ display: 'flex', alignItems: 'flex-start', gap: dw(12), padding: `${dh(14)} ${dw(16)}` }}>
+    <div
+      className="calyra-settings-notice-tile"
+      style={{ display: 'flex', alignItems: 'flex-start', gap: dw(12), padding: `${dh(14)} ${dw(16)}` }}
+    >
       <span style={{ color: 'rgba(255, 255, 255, 0.6)', display: 'flex', flex: '0 0 auto' }}>{icon}</span>
       <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: dsp(13), lineHeight: 1.5 }}>{text}</span>
     </div>

@@ -28,7 +28,10 @@ function start(update: AppUpdateResult | null, unread: CalyraAnnouncement | null
 }
 
 const names = () => navigator.routes.map((route) => route.settings.name);
-const optional: AppUpdateResult = { needUpgrade: true, upgradeInfo: new UpgradeInfo({ upgradeType: 0, downloadPageUrl: 'https://d.test/get' }) };
+const optional: AppUpdateResult = {
+  needUpgrade: true,
+  upgradeInfo: new UpgradeInfo({ upgradeType: 0, downloadPageUrl: 'https://d.test/get' }),
+};
 
 describe('the update check', () => {
   it('asks after the first frame and 160 ms more, and shows the prompt', async () => {

@@ -24,7 +24,10 @@ export interface StagePrompts {
   cancel(): void;
 }
 
-export function startCalyraStagePrompts(stage: { readonly navigator: Navigator; readonly route: Route<unknown> }, deps: StagePromptDeps = {}): StagePrompts {
+export function startCalyraStagePrompts(
+  stage: { readonly navigator: Navigator; readonly route: Route<unknown> },
+  deps: StagePromptDeps = {},
+): StagePrompts {
   const upgrade = deps.upgrade ?? CalyraUpgradeService.instance;
   const announcements = deps.announcements ?? CalyraAnnouncementService.instance;
   const { route } = stage;

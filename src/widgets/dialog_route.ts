@@ -50,7 +50,10 @@ export interface DialogRouteOptions<T> {
 }
 
 /** Pushes the dialog; `result` resolves with the close value, undefined for a barrier or back. */
-export function pushDialog<T>(context: DialogContext, options: DialogRouteOptions<T>): { route: PopupRoute<T>; result: Promise<T | undefined> } {
+export function pushDialog<T>(
+  context: DialogContext,
+  options: DialogRouteOptions<T>,
+): { route: PopupRoute<T>; result: Promise<T | undefined> } {
   const route: PopupRoute<T> = new PopupRoute<T>({
     name: options.name,
     layout: 'dialog',

@@ -129,11 +129,15 @@ describe('the privacy notice', () => {
     const answer = watch(PrivacyPolicyDialog.show(navigator));
     await settle();
     await tap('privacy-policy-link');
-    expect(document.querySelector('[data-current="true"] [data-stand-in-screen="SettingPrivacyPolicyScreen"]')).not.toBeNull();
+    expect(
+      document.querySelector('[data-current="true"] [data-stand-in-screen="SettingPrivacyPolicyScreen"]'),
+    ).not.toBeNull();
     await back();
     expect(topName()).toBe('privacy-policy-dialog');
     await tap('privacy-user-agreement');
-    expect(document.querySelector('[data-current="true"] [data-stand-in-screen="SettingUserAgreementScreen"]')).not.toBeNull();
+    expect(
+      document.querySelector('[data-current="true"] [data-stand-in-screen="SettingUserAgreementScreen"]'),
+    ).not.toBeNull();
     await back();
     expect(answer.done).toBe(false);
     await tap('privacy-agree');
@@ -178,7 +182,10 @@ describe('the upgrade prompt', () => {
     await tapBarrier();
     await back();
     expect(q('upgrade-later')).toBeNull();
-    await act(async () => void navigator.replaceAll(new PageRoute({ builder: () => 'login', name: 'login' }), { animated: false }));
+    await act(
+      async () =>
+        void navigator.replaceAll(new PageRoute({ builder: () => 'login', name: 'login' }), { animated: false }),
+    );
     await settle();
     expect(navigator.routes.map((route) => route.settings.name)).toEqual(['login', 'upgrade-dialog']);
     expect(closed.done).toBe(false);

@@ -99,7 +99,11 @@ export function OptimizedTextField(props: OptimizedTextFieldProps) {
 
   const selectable = !(readOnly && obscureText);
   const smart = !obscureText;
-  const autoComplete = autofillHints?.length ? autofillHints.map((hint) => autofillTokens[hint] ?? hint).join(' ') : obscureText ? 'off' : undefined;
+  const autoComplete = autofillHints?.length
+    ? autofillHints.map((hint) => autofillTokens[hint] ?? hint).join(' ')
+    : obscureText
+      ? 'off'
+      : undefined;
 
   return (
     <div
@@ -115,7 +119,15 @@ export function OptimizedTextField(props: OptimizedTextFieldProps) {
       {decoration?.prefix}
       <input
         ref={inputRef}
-        type={obscureText ? 'password' : keyboardType === 'emailAddress' ? 'email' : keyboardType === 'phone' ? 'tel' : 'text'}
+        type={
+          obscureText
+            ? 'password'
+            : keyboardType === 'emailAddress'
+              ? 'email'
+              : keyboardType === 'phone'
+                ? 'tel'
+                : 'text'
+        }
         inputMode={inputModes[keyboardType]}
         enterKeyHint={textInputAction}
         value={text}
@@ -143,7 +155,15 @@ export function OptimizedTextField(props: OptimizedTextFieldProps) {
         onClick={onTap}
         onFocus={() => focusNode?._setFocus(true)}
         onBlur={() => focusNode?._setFocus(false)}
-        onSelect={selectable ? undefined : (event) => event.currentTarget.setSelectionRange(event.currentTarget.value.length, event.currentTarget.value.length)}
+        onSelect={
+          selectable
+            ? undefined
+            : (event) =>
+                event.currentTarget.setSelectionRange(
+                  event.currentTarget.value.length,
+                  event.currentTarget.value.length,
+                )
+        }
         style={{
           flex: '1 1 auto',
           minWidth: 0,

@@ -29,7 +29,10 @@ const BLUE_GRADIENT = 'linear-gradient(135deg, #6a8cf0 0%, #4a6bc8 100%)';
 function ShieldIcon({ size }: { size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path fill="#ffffff" d="M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-2 16-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9l-8 8z" />
+      <path
+        fill="#ffffff"
+        d="M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-2 16-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9l-8 8z"
+      />
     </svg>
   );
 }
@@ -41,7 +44,11 @@ export interface PrivacyPolicyDialogContentProps {
   readonly onOpenPrivacyPolicy: () => void;
 }
 
-export function _PrivacyPolicyDialogContent({ onClose, onOpenUserAgreement, onOpenPrivacyPolicy }: PrivacyPolicyDialogContentProps) {
+export function _PrivacyPolicyDialogContent({
+  onClose,
+  onOpenUserAgreement,
+  onOpenPrivacyPolicy,
+}: PrivacyPolicyDialogContentProps) {
   const l10n = useL10n();
   // Chinese joins the parts directly; English separates the first four with single spaces.
   const gap = isChinese(l10n) ? '' : ' ';
@@ -71,18 +78,48 @@ export function _PrivacyPolicyDialogContent({ onClose, onOpenUserAgreement, onOp
       aria-modal="true"
       aria-label={l10n.privacyPolicyNotice}
       data-key="privacy-policy-dialog"
-      style={{ width: w(320), maxWidth: 'calc(100vw - 32px)', background: '#ffffff', borderRadius: r(20), overflow: 'hidden', color: '#303030' }}
+      style={{
+        width: w(320),
+        maxWidth: 'calc(100vw - 32px)',
+        background: '#ffffff',
+        borderRadius: r(20),
+        overflow: 'hidden',
+        color: '#303030',
+      }}
     >
-      <div style={{ background: '#eef3ff', padding: `${h(24)}px ${w(20)}px ${h(16)}px`, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <div style={{ width: r(56), height: r(56), borderRadius: '50%', background: BLUE_GRADIENT, display: 'grid', placeItems: 'center' }}>
+      <div
+        style={{
+          background: '#eef3ff',
+          padding: `${h(24)}px ${w(20)}px ${h(16)}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <div
+          style={{
+            width: r(56),
+            height: r(56),
+            borderRadius: '50%',
+            background: BLUE_GRADIENT,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           <ShieldIcon size={r(30)} />
         </div>
-        <div data-key="dialog-title" style={{ marginTop: h(12), fontSize: TextSizeConstants.fontSize_18, fontWeight: 600 }}>
+        <div
+          data-key="dialog-title"
+          style={{ marginTop: h(12), fontSize: TextSizeConstants.fontSize_18, fontWeight: 600 }}
+        >
           {l10n.privacyPolicyNotice}
         </div>
       </div>
       <div style={{ padding: `${h(16)}px ${w(16)}px ${h(20)}px`, maxHeight: '55vh', overflowY: 'auto' }}>
-        <p data-key="privacy-intro" style={{ margin: 0, fontSize: TextSizeConstants.fontSize_14, lineHeight: 1.6, color: '#555555' }}>
+        <p
+          data-key="privacy-intro"
+          style={{ margin: 0, fontSize: TextSizeConstants.fontSize_14, lineHeight: 1.6, color: '#555555' }}
+        >
           {l10n.welcomeToQorCalyraWeTake}
           {gap}
           <button type="button" data-key="privacy-user-agreement" style={link} onClick={onOpenUserAgreement}>
@@ -99,13 +136,28 @@ export function _PrivacyPolicyDialogContent({ onClose, onOpenUserAgreement, onOp
             {'。'}
           </span>
         </p>
-        <div style={{ marginTop: h(14), background: '#f5f7fc', borderRadius: r(12), padding: `${h(12)}px ${w(14)}px`, fontSize: TextSizeConstants.fontSize_13, lineHeight: 1.55, color: '#555555' }}>
+        <div
+          style={{
+            marginTop: h(14),
+            background: '#f5f7fc',
+            borderRadius: r(12),
+            padding: `${h(12)}px ${w(14)}px`,
+            fontSize: TextSizeConstants.fontSize_13,
+            lineHeight: 1.55,
+            color: '#555555',
+          }}
+        >
           <div style={{ fontWeight: 600, color: '#303030' }}>{l10n.yourUnderstandingAndConsentAreEssential}</div>
           <div style={{ marginTop: h(6) }}>{`• ${l10n.weProcessYourPhoneNumberAnd}`}</div>
           <div style={{ marginTop: h(4) }}>{`• ${l10n.qorCalyraMeditationContentIncludesAudio}`}</div>
         </div>
         <div style={{ marginTop: h(20), display: 'flex', gap: w(10) }}>
-          <button type="button" data-key="privacy-decline" style={{ ...button, background: '#ffffff', border: '1px solid #d9d9d9', color: '#8e8e8e' }} onClick={() => onClose(false)}>
+          <button
+            type="button"
+            data-key="privacy-decline"
+            style={{ ...button, background: '#ffffff', border: '1px solid #d9d9d9', color: '#8e8e8e' }}
+            onClick={() => onClose(false)}
+          >
             {l10n.decline}
           </button>
           <button
@@ -133,7 +185,8 @@ export const PrivacyPolicyDialog = {
     if (!isContextMounted(context)) return false;
     const navigator = navigatorOf(context);
     // The articles open as full pages above the notice, on the same navigator, not by path.
-    const open = (screen: () => ReactNode) => void navigator.push(new PageRoute({ builder: screen, name: 'privacy-article' }));
+    const open = (screen: () => ReactNode) =>
+      void navigator.push(new PageRoute({ builder: screen, name: 'privacy-article' }));
     const { result } = pushDialog<boolean>(context, {
       name: 'privacy-policy-dialog',
       barrierColor: DEFAULT_BARRIER_COLOR,

@@ -24,7 +24,15 @@ describe('the confirmation card', () => {
     ['dialog-cancel', false],
   ])('%s closes with %s', (key, result) => {
     const onClose = vi.fn();
-    const { q } = inLanguage('en', <CalyraConfirmDialog title="Turn off sleep timer" message="Stop now?" confirmLabel="Turn off" onClose={onClose} />);
+    const { q } = inLanguage(
+      'en',
+      <CalyraConfirmDialog
+        title="Turn off sleep timer"
+        message="Stop now?"
+        confirmLabel="Turn off"
+        onClose={onClose}
+      />,
+    );
     expect(q('dialog-cancel').textContent).toBe('Cancel');
     expect(q('dialog-confirm').textContent).toBe('Turn off');
     fireEvent.click(q(key));
@@ -32,8 +40,21 @@ describe('the confirmation card', () => {
   });
 
   it('cuts the title to one line and the message to two, and colours the confirm label', () => {
-    const { q } = inLanguage('zh', <CalyraConfirmDialog title={'长'.repeat(80)} message={'长'.repeat(300)} confirmLabel="删除" confirmColor={0xffff8a80} onClose={() => {}} />);
-    expect(q('dialog-title').style).toMatchObject({ whiteSpace: 'nowrap', textOverflow: 'ellipsis', overflow: 'hidden' });
+    const { q } = inLanguage(
+      'zh',
+      <CalyraConfirmDialog
+        title={'长'.repeat(80)}
+        message={'长'.repeat(300)}
+        confirmLabel="删除"
+        confirmColor={0xffff8a80}
+        onClose={() => {}}
+      />,
+    );
+    expect(q('dialog-title').style).toMatchObject({
+      whiteSpace: 'nowrap',
+      textOverflow: 'ellipsis',
+      overflow: 'hidden',
+    });
     expect(q('dialog-message').style.webkitLineClamp).toBe('2');
     expect(q('dialog-confirm').style.color).toBe('rgb(255, 138, 128)');
     expect(q('dialog-cancel').textContent).toBe('取消');
@@ -89,9 +110,15 @@ describe('the privacy notice', () => {
       'en',
       'Welcome to qor-calyra! We take your personal information and privacy protection very seriously. Before using our services, please carefully read our User Agreement and Privacy Policy。',
     ],
-    ['zh', '欢迎使用“Sorivel”，我们非常重视您的个人信息和隐私保护。在您使用我们的服务之前，请您仔细阅读《用户服务协议》和《隐私政策》。'],
+    [
+      'zh',
+      '欢迎使用“Sorivel”，我们非常重视您的个人信息和隐私保护。在您使用我们的服务之前，请您仔细阅读《用户服务协议》和《隐私政策》。',
+    ],
   ] as const)('joins the introduction in %s', (language, text) => {
-    const { q } = inLanguage(language, <_PrivacyPolicyDialogContent onClose={() => {}} onOpenPrivacyPolicy={() => {}} onOpenUserAgreement={() => {}} />);
+    const { q } = inLanguage(
+      language,
+      <_PrivacyPolicyDialogContent onClose={() => {}} onOpenPrivacyPolicy={() => {}} onOpenUserAgreement={() => {}} />,
+    );
     expect(q('privacy-intro').textContent).toBe(text);
   });
 
@@ -99,11 +126,22 @@ describe('the privacy notice', () => {
     const onClose = vi.fn();
     const onOpenUserAgreement = vi.fn();
     const onOpenPrivacyPolicy = vi.fn();
-    const { q, view } = inLanguage('en', <_PrivacyPolicyDialogContent onClose={onClose} onOpenPrivacyPolicy={onOpenPrivacyPolicy} onOpenUserAgreement={onOpenUserAgreement} />);
+    const { q, view } = inLanguage(
+      'en',
+      <_PrivacyPolicyDialogContent
+        onClose={onClose}
+        onOpenPrivacyPolicy={onOpenPrivacyPolicy}
+        onOpenUserAgreement={onOpenUserAgreement}
+      />,
+    );
     expect(view.container.textContent).toContain('• We process your phone number');
     fireEvent.click(q('privacy-user-agreement'));
     fireEvent.click(q('privacy-policy-link'));
-    expect([onOpenUserAgreement.mock.calls.length, onOpenPrivacyPolicy.mock.calls.length, onClose.mock.calls.length]).toEqual([1, 1, 0]);
+    expect([
+      onOpenUserAgreement.mock.calls.length,
+      onOpenPrivacyPolicy.mock.calls.length,
+      onClose.mock.calls.length,
+    ]).toEqual([1, 1, 0]);
     fireEvent.click(q('privacy-decline'));
     fireEvent.click(q('privacy-agree'));
     expect(onClose.mock.calls).toEqual([[false], [true]]);

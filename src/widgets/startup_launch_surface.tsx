@@ -4,7 +4,15 @@ import { w } from '../platform/screen_util';
 
 export const LOGO_SPLASH = '/assets/images/logo-splash.svg';
 
-export function StartupLaunchSurface({ showLogo = true, showLoading = false, visible = true }: { showLogo?: boolean; showLoading?: boolean; visible?: boolean }) {
+export function StartupLaunchSurface({
+  showLogo = true,
+  showLoading = false,
+  visible = true,
+}: {
+  showLogo?: boolean;
+  showLoading?: boolean;
+  visible?: boolean;
+}) {
   return (
     <div
       className="startup-launch-surface"

@@ -89,7 +89,11 @@ export function CompactUnifiedLoadingIndicator() {
   const size = w(3.5);
   const gap = w(1.5);
   return (
-    <span aria-hidden="true" data-key="duration-loading" style={{ display: 'inline-flex', alignItems: 'center', contain: 'layout paint' }}>
+    <span
+      aria-hidden="true"
+      data-key="duration-loading"
+      style={{ display: 'inline-flex', alignItems: 'center', contain: 'layout paint' }}
+    >
       {compactLoadingDots(t).map((dot, i) => (
         <span
           key={i}
@@ -116,7 +120,15 @@ const OUT_MS = 200;
  * Cross-fades between two views: the incoming over 260 ms (ease-out-cubic), the outgoing over
  * 200 ms (ease-in-cubic), both stacked and centred during the change.
  */
-function CrossFade({ showKey, children, scaleKeys }: { showKey: string; children: ReactNode; scaleKeys: readonly string[] }) {
+function CrossFade({
+  showKey,
+  children,
+  scaleKeys,
+}: {
+  showKey: string;
+  children: ReactNode;
+  scaleKeys: readonly string[];
+}) {
   const [layers, setLayers] = useState<Array<{ key: string; node: ReactNode; leaving: boolean }>>([
     { key: showKey, node: children, leaving: false },
   ]);
@@ -125,8 +137,12 @@ function CrossFade({ showKey, children, scaleKeys }: { showKey: string; children
     // oxlint-disable-next-line react/set-state-in-effect -- the outgoing view must outlive its props
     setLayers((current) => {
       const top = current.find((layer) => !layer.leaving);
-      if (top?.key === showKey) return current.map((layer) => (layer.key === showKey ? { ...layer, node: children } : layer));
-      return [...current.filter((layer) => layer.key !== showKey).map((layer) => ({ ...layer, leaving: true })), { key: showKey, node: children, leaving: false }];
+      if (top?.key === showKey)
+        return current.map((layer) => (layer.key === showKey ? { ...layer, node: children } : layer));
+      return [
+        ...current.filter((layer) => layer.key !== showKey).map((layer) => ({ ...layer, leaving: true })),
+        { key: showKey, node: children, leaving: false },
+      ];
     });
   }, [showKey, children]);
   useEffect(() => {
@@ -205,7 +221,13 @@ function alignedBox(alignment: Alignment, child: ReactNode) {
   );
 }
 
-export function UnifiedLoadingVisibility({ visible, alignment = { x: 0, y: 0 } }: { visible: boolean; alignment?: Alignment }) {
+export function UnifiedLoadingVisibility({
+  visible,
+  alignment = { x: 0, y: 0 },
+}: {
+  visible: boolean;
+  alignment?: Alignment;
+}) {
   const key = visible ? 'unified-loading-visible' : 'unified-loading-hidden';
   return (
     <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
@@ -300,7 +322,10 @@ export function DelayedUnifiedLoadingVisibility({
 }) {
   const config = { loading, trigger, showImmediately, delayMs };
   const state = useDisposable(() => new DelayedLoadingVisibilityState(config));
-  useEffect(() => state.update({ loading, trigger, showImmediately, delayMs }), [state, loading, trigger, showImmediately, delayMs]);
+  useEffect(
+    () => state.update({ loading, trigger, showImmediately, delayMs }),
+    [state, loading, trigger, showImmediately, delayMs],
+  );
   const visible = useListenable(state, () => state.visible);
   return <UnifiedLoadingVisibility visible={visible} alignment={alignment} />;
 }

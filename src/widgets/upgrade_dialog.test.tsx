@@ -65,7 +65,10 @@ describe('_launchUpgrade', () => {
     ['a forced update stays', 1, false],
   ])('%s after opening the page', async (_label, upgradeType, closed) => {
     const handle = prompt();
-    await _launchUpgrade(handle, new UpgradeInfo({ upgradeType, downloadPageUrl: page, downloadUrl: 'https://d.test/app.apk' }));
+    await _launchUpgrade(
+      handle,
+      new UpgradeInfo({ upgradeType, downloadPageUrl: page, downloadUrl: 'https://d.test/app.apk' }),
+    );
     expect(launcher.launched).toEqual([page]);
     expect(handle.close).toHaveBeenCalledTimes(closed ? 1 : 0);
     expect(toast).not.toHaveBeenCalled();

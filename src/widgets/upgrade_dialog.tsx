@@ -35,7 +35,8 @@ export async function _launchUpgrade(prompt: UpgradePromptHandle | null, info: U
     const address = info.upgradeUrl;
     if (!address) return showLaunchFailed();
     const url = parseWebAddress(address);
-    if (!url || !(await urlLauncher.canLaunchUrl(url)) || !(await urlLauncher.launchUrl(url))) return showLaunchFailed();
+    if (!url || !(await urlLauncher.canLaunchUrl(url)) || !(await urlLauncher.launchUrl(url)))
+      return showLaunchFailed();
     if (!info.isForced && prompt?.isShown()) prompt.close();
   } catch {
     showLaunchFailed();
@@ -54,7 +55,14 @@ export function _UpgradeDialog({ info, onLater, onUpdateNow }: UpgradeDialogProp
   const dialog = theme.dialog;
   const body = upgradeBody(info);
   const primary = argb(theme.colorScheme.primary);
-  const label: CSSProperties = { fontFamily: FONT_STACK.Poppins, fontSize: 14, height: 40, padding: '0 16px', cursor: 'pointer', whiteSpace: 'nowrap' };
+  const label: CSSProperties = {
+    fontFamily: FONT_STACK.Poppins,
+    fontSize: 14,
+    height: 40,
+    padding: '0 16px',
+    cursor: 'pointer',
+    whiteSpace: 'nowrap',
+  };
   return (
     <div
       role="alertdialog"
@@ -95,14 +103,33 @@ export function _UpgradeDialog({ info, onLater, onUpdateNow }: UpgradeDialogProp
       )}
       <div style={{ marginTop: 24, display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
         {!info.isForced && (
-          <button type="button" data-key="upgrade-later" style={{ ...label, border: 'none', background: 'transparent', color: primary, borderRadius: 20, fontWeight: theme.textButton.fontWeight }} onClick={onLater}>
+          <button
+            type="button"
+            data-key="upgrade-later"
+            style={{
+              ...label,
+              border: 'none',
+              background: 'transparent',
+              color: primary,
+              borderRadius: 20,
+              fontWeight: theme.textButton.fontWeight,
+            }}
+            onClick={onLater}
+          >
             {l10n.later}
           </button>
         )}
         <button
           type="button"
           data-key="upgrade-now"
-          style={{ ...label, border: 'none', background: primary, color: argb(theme.colorScheme.onPrimary), borderRadius: 20, fontWeight: 600 }}
+          style={{
+            ...label,
+            border: 'none',
+            background: primary,
+            color: argb(theme.colorScheme.onPrimary),
+            borderRadius: 20,
+            fontWeight: 600,
+          }}
           onClick={onUpdateNow}
         >
           {l10n.updateNow}

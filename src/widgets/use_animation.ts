@@ -25,7 +25,11 @@ export function useDisposable<T extends { dispose(): void; readonly disposed: bo
 }
 
 /** A controller owned by the component: created once, disposed on unmount. */
-export function useAnimationController(options: { duration: number; reverseDuration?: number; value?: number }): AnimationController {
+export function useAnimationController(options: {
+  duration: number;
+  reverseDuration?: number;
+  value?: number;
+}): AnimationController {
   return useDisposable(() => new AnimationController(options));
 }
 

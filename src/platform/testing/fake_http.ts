@@ -101,26 +101,47 @@ export class FakeHttpServer {
       signal?.addEventListener('abort', abort, { once: true });
       this.requests.push(request);
       const route = this.routes.find(
-        (r) => r.method === request.method && (typeof r.path === 'string' ? r.path === request.path : r.path.test(request.path)),
+        (r) =>
+          r.method === request.method &&
+          (typeof r.path === 'string' ? r.path === request.path : r.path.test(request.path)),
       );
-      const answer = route ? Promise.resolve().then(() => route.handler(request)) : Promise.resolve(reply(404, { code: 1, msg: 'not found', ok: false }));
+      const answer = route
+        ? Promise.resolve().then(() => route.handler(request))
+        : Promise.resolve(reply(404, { code: 1, msg: 'not found', ok: false }));
       answer.then(
         (result) => {
           if ('hang' in result) return;
           signal?.removeEventListener('abort', abort);
           if ('fail' in result) return reject(transportError(result.fail, config));
-          const text = result.data === undefined ? '' : typeof result.data === 'string' ? result.data : JSON.stringify(result.data);
+          const text =
+            result.data === undefined
+              ? ''
+              : typeof result.data === 'string'
+                ? result.data
+                : JSON.stringify(result.data);
           const response = {
             status: result.status,
             statusText: '',
-            headers: { 'content-type': typeof result.data === 'string' ? 'text/plain' : 'application/json', ...result.headers },
+            headers: {
+              'content-type': typeof result.data === 'string' ? 'text/plain' : 'application/json',
+              ...result.headers,
+            },
             data: text,
             config,
             request: {},
           };
           const valid = config.validateStatus ? config.validateStatus(result.status) : true;
           if (valid) resolve(response);
-          else reject(new AxiosError(`Request failed with status code ${result.status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response));
+          else
+            reject(
+              new AxiosError(
+                `Request failed with status code ${result.status}`,
+                AxiosError.ERR_BAD_RESPONSE,
+                config,
+                {},
+                response,
+              ),
+            );
         },
         (error: unknown) => reject(error),
       );
