@@ -198,14 +198,25 @@ describe('the extra of the library routes', () => {
     expect(screenOf(router.navigator.top).props).toEqual(props);
   });
 
-  it('"/favorites" takes the selection and callback only from a library extra, unchanged', () => {
-    const router = createAppRouter('/home');
-    void router.push('/favorites', extra);
-    expect(screenOf(router.navigator.top).props.playbackSelection).toBe(selection);
-    expect(screenOf(router.navigator.top).props.onRecordsDeleted).toBe(onRecordsDeleted);
-    void router.push('/histories', categories);
-    expect(screenOf(router.navigator.top).props).toEqual({ mode: 'histories' });
-  });
+  it.each(['/favorites', '/histories'])(
+    '"%s" takes the selection and callback only from a library extra, unchanged',
+    (path) => {
+      const mode = path.slice(1);
+      for (const [given, props] of [
+        [extra, { mode, playbackSelection: selection, onRecordsDeleted }],
+        [new CalyraLibraryRouteExtra(categories), { mode }],
+        [categories, { mode }],
+        [{ playbackSelection: selection }, { mode }],
+        [undefined, { mode }],
+      ] as const) {
+        const router = createAppRouter('/home');
+        void router.push(path, given);
+        const shown = screenOf(router.navigator.top).props;
+        expect(Object.fromEntries(Object.entries(shown).filter(([, value]) => value !== undefined))).toEqual(props);
+        if (given === extra) expect(shown.onRecordsDeleted).toBe(onRecordsDeleted);
+      }
+    },
+  );
 });
 
 const frameOf = (route: Route<unknown>) => route.transitionBuilder(route.animation, route.secondaryAnimation).frame();

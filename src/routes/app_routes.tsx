@@ -83,14 +83,14 @@ function isCategoryList(value: unknown): value is readonly CalyraCategory[] {
 export function _categoriesFromState(state: RouterState): {
   categories: readonly CalyraCategory[];
   playbackSelection: CalyraLibraryRouteExtra['playbackSelection'] | undefined;
-  onRecordsDeleted: CalyraLibraryRouteExtra['onRecordsDeleted'] | undefined;
+  onRecordsDeleted: NonNullable<CalyraLibraryRouteExtra['onRecordsDeleted']> | undefined;
 } {
   const extra = state.extra;
   if (extra instanceof CalyraLibraryRouteExtra) {
     return {
       categories: extra.categories,
       playbackSelection: extra.playbackSelection,
-      onRecordsDeleted: extra.onRecordsDeleted,
+      onRecordsDeleted: extra.onRecordsDeleted ?? undefined,
     };
   }
   return { categories: isCategoryList(extra) ? extra : [], playbackSelection: undefined, onRecordsDeleted: undefined };
@@ -104,7 +104,7 @@ function libraryPage(mode: CalyraLibraryMode) {
       <CalyraLibraryScreen
         mode={mode}
         playbackSelection={extra?.playbackSelection ?? undefined}
-        onRecordsDeleted={extra?.onRecordsDeleted}
+        onRecordsDeleted={extra?.onRecordsDeleted ?? undefined}
       />,
     );
   };

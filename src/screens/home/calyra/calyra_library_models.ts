@@ -1,5 +1,6 @@
 // The records the stage and the library screens hand each other through the router.
 import type { CalyraCategory, CalyraSceneDetail } from '../../../models/calyra_content';
+import type { CalyraFavoriteItem, CalyraHistoryItem } from '../../../models/calyra_me';
 import type { ValueNotifier } from '../../../utils/change_notifier';
 
 export const CalyraLibraryMode = {
@@ -37,24 +38,45 @@ export class CalyraLibraryQueueEntry {
     this.available = available;
     Object.freeze(this);
   }
+
+  static fromFavorite(item: CalyraFavoriteItem): CalyraLibraryQueueEntry {
+    return CalyraLibraryQueueEntry._fromRecord(item);
+  }
+
+  static fromHistory(item: CalyraHistoryItem): CalyraLibraryQueueEntry {
+    return CalyraLibraryQueueEntry._fromRecord(item);
+  }
+
+  /** Both lists map alike; the scene name and the record's date stay behind. */
+  private static _fromRecord(item: CalyraFavoriteItem | CalyraHistoryItem): CalyraLibraryQueueEntry {
+    return new CalyraLibraryQueueEntry(
+      String(item.id),
+      String(item.sceneId),
+      String(item.categoryId),
+      item.categoryName,
+      item.available,
+    );
+  }
 }
 
 /** What "/profile", "/favorites" and "/histories" pop with when the listener plays a record. */
 export class CalyraLibraryPlayRequest {
-  readonly detail: CalyraSceneDetail;
+  /** Fetched for the start entry's scene just before the route closed. */
+  readonly sceneDetail: CalyraSceneDetail;
   readonly mode: CalyraLibraryMode;
   readonly entries: readonly CalyraLibraryQueueEntry[];
   readonly startIndex: number;
+  /** The next server page of the same list; null once the list has no more pages. */
   readonly nextCursor: string | null;
 
   constructor(fields: {
-    detail: CalyraSceneDetail;
+    sceneDetail: CalyraSceneDetail;
     mode: CalyraLibraryMode;
     entries: readonly CalyraLibraryQueueEntry[];
     startIndex: number;
     nextCursor: string | null;
   }) {
-    this.detail = fields.detail;
+    this.sceneDetail = fields.sceneDetail;
     this.mode = fields.mode;
     this.entries = Object.freeze([...fields.entries]);
     this.startIndex = fields.startIndex;
@@ -63,18 +85,19 @@ export class CalyraLibraryPlayRequest {
   }
 }
 
-export type CalyraRecordsDeleted = (mode: CalyraLibraryMode, ids: ReadonlySet<number>) => void;
+/** The ids the library asked the server to delete: scene ids for favourites, record ids for history. */
+export type CalyraRecordsDeleted = (mode: CalyraLibraryMode, ids: ReadonlySet<bigint>) => void;
 
 /** The extra of "/profile", "/favorites" and "/histories": handed over in memory, never serialised. */
 export class CalyraLibraryRouteExtra {
   readonly categories: readonly CalyraCategory[];
   readonly playbackSelection: ValueNotifier<CalyraLibraryPlaybackSelection | null> | null;
-  readonly onRecordsDeleted: CalyraRecordsDeleted;
+  readonly onRecordsDeleted: CalyraRecordsDeleted | null;
 
   constructor(
     categories: readonly CalyraCategory[],
-    playbackSelection: ValueNotifier<CalyraLibraryPlaybackSelection | null> | null,
-    onRecordsDeleted: CalyraRecordsDeleted,
+    playbackSelection: ValueNotifier<CalyraLibraryPlaybackSelection | null> | null = null,
+    onRecordsDeleted: CalyraRecordsDeleted | null = null,
   ) {
     this.categories = categories;
     this.playbackSelection = playbackSelection;
