@@ -3,17 +3,18 @@ import { CalyraHistoryEndType, CalyraHistoryRecorder } from '../../src/services/
 import { CalyraMeService, sendCalyraMeRequest, type CalyraMeRequest } from '../../src/services/calyra_me_service';
 import { HttpUtils } from '../../src/utils/http_utils';
 import { parseJsonLossless } from '../../src/utils/json_values';
-import { ServerApp } from '../app.ts';
+import { AccountStore } from '../accounts.ts';
+import { defaultSettings, ServerApp } from '../app.ts';
 import { issueTokens } from '../auth.ts';
 import { DEMO_CATEGORIES } from '../demo_catalog.ts';
-import { serverTimestamp, weeklyStats } from './listener.ts';
+import { RETIRED_SCENE_ID, RETIRED_SCENE_NAME, serverTimestamp, weeklyStats } from './listener.ts';
 
 let app: ServerApp;
 let base: string;
 let userCount = 0;
 
 beforeAll(async () => {
-  app = new ServerApp({ log: () => {} });
+  app = new ServerApp({ log: () => {}, testControl: true });
   base = `http://127.0.0.1:${await app.listen(0)}`;
 });
 
@@ -22,9 +23,9 @@ afterAll(() => app.close());
 const sceneIds = DEMO_CATEGORIES.flatMap((category) => category.scenes.map((scene) => scene.id));
 const eventId = (n: number) => `e2${String(n).padStart(30, '0')}`;
 
-/** Raw calls as a fresh listener. */
-function listener() {
-  const token = issueTokens(app, { userId: `u${++userCount}`, clientId: 'calyra-app' }).accessToken;
+/** Raw calls as a fresh listener, or as the given user. */
+function listener(userId = `u${++userCount}`) {
+  const token = issueTokens(app, { userId, clientId: 'calyra-app' }).accessToken;
   const call = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(`${base}/api/admin/app/meditation/me${path}`, {
       method,
@@ -170,6 +171,46 @@ describe('pages and deletes', () => {
       headers: { Authorization: 'Bearer nope' },
     });
     expect(res.status).toBe(401);
+  });
+});
+
+describe('the test seed of the demo account', () => {
+  const seed = async (body: unknown) =>
+    (
+      await fetch(`${base}/__test/listener-seed`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).status;
+
+  it('replaces its favourites and history, lists a retired scene as unavailable, and resets', async () => {
+    const demo = AccountStore.of(app).findByMobile(defaultSettings.demoMobile)!;
+    const { service } = listener(demo.id);
+    await service.addFavorite(sceneIds[30]);
+    expect(await seed({ favorites: 25, histories: 45, retiredHistory: true })).toBe(200);
+
+    const favorites = await service.getFavorites();
+    expect([favorites.page?.total, favorites.page?.items.length]).toEqual([25, 20]);
+    expect(favorites.page?.items.map((item) => String(item.sceneId))).toEqual(sceneIds.slice(0, 20));
+    const rest = await service.getFavorites({ cursor: favorites.page!.nextCursor });
+    expect([rest.page?.items.length, rest.page?.hasMore]).toEqual([5, false]);
+
+    const histories = await service.getHistories({ size: 20 });
+    expect(histories.page?.total).toBe(46);
+    const [retired, newest] = histories.page!.items;
+    expect([String(retired.sceneId), retired.sceneName, retired.available]).toEqual([
+      RETIRED_SCENE_ID,
+      RETIRED_SCENE_NAME,
+      false,
+    ]);
+    expect([String(newest.sceneId), newest.available]).toEqual([sceneIds[0], true]);
+    expect(retired.playedAt!.getTime()).toBeGreaterThan(newest.playedAt!.getTime());
+
+    expect(await seed({})).toBe(200);
+    expect((await service.getFavorites()).page?.total).toBe(0);
+    expect((await service.getHistories()).page?.total).toBe(0);
+    expect(await seed({ mobile: '13900000000' })).toBe(404);
   });
 });
 

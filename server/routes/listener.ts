@@ -3,8 +3,9 @@
 // idempotent on the client event id), the weekly statistics computed from the recorded plays,
 // and the bedtime reminder record. Days and timestamps are in the server's time zone.
 import type { RouteContext, ServerApp } from '../app.ts';
+import { AccountStore } from '../accounts.ts';
 import { authorised } from '../auth.ts';
-import { findCategory, findScene } from '../demo_catalog.ts';
+import { DEMO_CATEGORIES, findCategory, findScene } from '../demo_catalog.ts';
 import { readJsonBody, sendFail, sendOk } from '../http_kit.ts';
 import { setFavoriteLookup } from './content.ts';
 
@@ -33,6 +34,8 @@ interface HistoryRow {
   endType: string;
   playDurationMs: number;
   completedAt: string | null;
+  /** The name a scene had before it left the catalogue (seeded records only). */
+  readonly retiredSceneName?: string;
 }
 
 interface FavoriteRow {
@@ -158,11 +161,11 @@ function pageOf<R extends { readonly id: number }>(
 }
 
 /** The scene's names as the catalogue has them now; a scene no longer listed is unavailable. */
-function sceneFields(sceneId: string): Record<string, unknown> {
+function sceneFields(sceneId: string, retiredSceneName: string | null = null): Record<string, unknown> {
   const scene = findScene(sceneId);
   const category = scene ? findCategory(scene.categoryId) : undefined;
   if (!scene || !category)
-    return { sceneName: null, categoryId: null, categoryName: null, coverUrl: null, available: false };
+    return { sceneName: retiredSceneName, categoryId: null, categoryName: null, coverUrl: null, available: false };
   return {
     sceneName: scene.sceneName,
     categoryId: category.id,
@@ -176,7 +179,7 @@ function historyJson(row: HistoryRow): Record<string, unknown> {
   return {
     id: String(row.id),
     sceneId: row.sceneId,
-    ...sceneFields(row.sceneId),
+    ...sceneFields(row.sceneId, row.retiredSceneName ?? null),
     playedAt: row.playedAt,
     playDurationMs: String(row.playDurationMs),
     durationReported: row.endType !== 'playing',
@@ -311,9 +314,88 @@ const reminderOf = (server: ServerApp, userId: string): ReminderRow =>
   };
 
 // ---------------------------------------------------------------------------------------------
+// Test seed
+
+/** A scene id the catalogue never lists, standing for a scene taken off it. */
+export const RETIRED_SCENE_ID = '990001';
+export const RETIRED_SCENE_NAME = '旧日海岸';
+
+export interface ListenerSeed {
+  /** Favourites of the first catalogue scenes, listed in catalogue order. */
+  readonly favorites?: number;
+  /** Finished plays cycling through the catalogue, newest first, three hours apart. */
+  readonly histories?: number;
+  /** Adds the newest history record, of a scene no longer in the catalogue. */
+  readonly retiredHistory?: boolean;
+}
+
+/** Replaces the user's favourites and history with the seed's; an empty seed only clears them. */
+export function seedListenerRecords(server: ServerApp, userId: string, seed: ListenerSeed, now = Date.now()): void {
+  const current = table(server);
+  const scenes = DEMO_CATEGORIES.flatMap((category) => category.scenes.map((scene) => scene.id));
+  const favoriteCount = Math.min(Math.max(0, seed.favorites ?? 0), scenes.length);
+  const historyCount = Math.max(0, seed.histories ?? 0);
+  let nextFavoriteId = current.nextFavoriteId;
+  let nextHistoryId = current.nextHistoryId;
+  // Lists run newest (highest id) first, so the oldest is written first.
+  const favorites: FavoriteRow[] = [];
+  for (let i = favoriteCount - 1; i >= 0; i--) {
+    favorites.push({
+      id: nextFavoriteId++,
+      userId,
+      sceneId: scenes[i],
+      favoritedAt: serverTimestamp(now - (i + 1) * 5 * 3_600_000),
+    });
+  }
+  const histories: HistoryRow[] = [];
+  const played = (i: number, sceneId: string, retiredSceneName?: string): HistoryRow => {
+    const at = now - (i + 1) * 3 * 3_600_000;
+    const id = nextHistoryId++;
+    return {
+      id,
+      userId,
+      clientEventId: `seed${String(id).padStart(28, '0')}`,
+      sceneId,
+      playSource: 'home',
+      playedAt: serverTimestamp(at),
+      recordedAt: at,
+      endType: 'natural_end',
+      playDurationMs: 60_000,
+      completedAt: serverTimestamp(at + 60_000),
+      ...(retiredSceneName ? { retiredSceneName } : {}),
+    };
+  };
+  for (let i = historyCount - 1; i >= 0; i--) histories.push(played(i + 1, scenes[i % scenes.length]));
+  if (seed.retiredHistory) histories.push(played(0, RETIRED_SCENE_ID, RETIRED_SCENE_NAME));
+  save(server, {
+    ...current,
+    nextFavoriteId,
+    nextHistoryId,
+    favorites: [...current.favorites.filter((row) => row.userId !== userId), ...favorites],
+    histories: [...current.histories.filter((row) => row.userId !== userId), ...histories],
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
 // Routes
 
 export function register(app: ServerApp): void {
+  // Body: a ListenerSeed, plus "mobile" for another account than the demo one.
+  app.testHooks.set('POST /__test/listener-seed', async (ctx) => {
+    const body = await jsonBody(ctx);
+    if (!body) return;
+    const mobile = typeof body.mobile === 'string' ? body.mobile : String(ctx.app.settings.demoMobile);
+    const user = AccountStore.of(ctx.app).findByMobile(mobile);
+    if (!user) return sendFail(ctx.res, 404, 1, '用户不存在');
+    const count = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
+    seedListenerRecords(ctx.app, user.id, {
+      favorites: count(body.favorites),
+      histories: count(body.histories),
+      retiredHistory: body.retiredHistory === true,
+    });
+    sendOk(ctx.res, { userId: user.id });
+  });
+
   setFavoriteLookup(app, (userId, sceneId) =>
     table(app).favorites.some((f) => f.userId === userId && f.sceneId === sceneId),
   );
