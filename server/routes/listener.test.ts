@@ -174,16 +174,16 @@ describe('pages and deletes', () => {
   });
 });
 
-describe('the test seed of the demo account', () => {
-  const seed = async (body: unknown) =>
-    (
-      await fetch(`${base}/__test/listener-seed`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).status;
+const seed = async (body: unknown) =>
+  (
+    await fetch(`${base}/__test/listener-seed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  ).status;
 
+describe('the test seed of the demo account', () => {
   it('replaces its favourites and history, lists a retired scene as unavailable, and resets', async () => {
     const demo = AccountStore.of(app).findByMobile(defaultSettings.demoMobile)!;
     const { service } = listener(demo.id);

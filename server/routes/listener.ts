@@ -379,6 +379,8 @@ export function seedListenerRecords(server: ServerApp, userId: string, seed: Lis
 // ---------------------------------------------------------------------------------------------
 // Routes
 
+const seedCount = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
+
 export function register(app: ServerApp): void {
   // Body: a ListenerSeed, plus "mobile" for another account than the demo one.
   app.testHooks.set('POST /__test/listener-seed', async (ctx) => {
@@ -387,10 +389,9 @@ export function register(app: ServerApp): void {
     const mobile = typeof body.mobile === 'string' ? body.mobile : String(ctx.app.settings.demoMobile);
     const user = AccountStore.of(ctx.app).findByMobile(mobile);
     if (!user) return sendFail(ctx.res, 404, 1, '用户不存在');
-    const count = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
     seedListenerRecords(ctx.app, user.id, {
-      favorites: count(body.favorites),
-      histories: count(body.histories),
+      favorites: seedCount(body.favorites),
+      histories: seedCount(body.histories),
       retiredHistory: body.retiredHistory === true,
     });
     sendOk(ctx.res, { userId: user.id });
