@@ -1,8 +1,9 @@
-// How the shared dialogs sit on the navigator: each is a popup route over a barrier, opened on
-// the navigator of the caller's view and closed through its own route only.
+// How the shared dialogs and bottom sheets sit on the navigator: each is a popup route over a
+// barrier, opened on the navigator of the caller's view and closed through its own route only.
 import { useNavigator, useRoute } from '../platform/navigation_view';
 import { Navigator, PopupRoute, type Route } from '../platform/navigation';
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
+import { SheetDragDismiss } from './sheet_drag_dismiss';
 
 /** Where a dialog opens: a navigator, or the navigator and the route of the calling view. */
 export type DialogContext = Navigator | { readonly navigator: Navigator; readonly route?: Route<unknown> | null };
@@ -61,6 +62,36 @@ export function pushDialog<T>(
     barrierDismissible: options.barrierDismissible,
     blocksBack: options.blocksBack,
     builder: () => options.build((result) => closePopup(route, result), route),
+  });
+  const result = navigatorOf(context).push(route);
+  return { route, result };
+}
+
+export interface SheetRouteOptions<T> {
+  readonly name: string;
+  readonly barrierColor?: string;
+  /** Builds the panel; `close` closes this sheet only. */
+  readonly build: (close: (result?: T) => void, route: Route<T>) => ReactNode;
+}
+
+/**
+ * Pushes a modal bottom sheet that a tap outside it, a downward drag or back closes without an
+ * answer; `result` resolves with the close value, undefined for those.
+ */
+export function pushSheet<T>(
+  context: DialogContext,
+  options: SheetRouteOptions<T>,
+): { route: PopupRoute<T>; result: Promise<T | undefined> } {
+  const route: PopupRoute<T> = new PopupRoute<T>({
+    name: options.name,
+    layout: 'sheet',
+    barrierColor: options.barrierColor ?? DEFAULT_BARRIER_COLOR,
+    barrierDismissible: true,
+    builder: () =>
+      createElement(SheetDragDismiss, {
+        onDismiss: () => closePopup(route),
+        content: options.build((result) => closePopup(route, result), route),
+      }),
   });
   const result = navigatorOf(context).push(route);
   return { route, result };

@@ -13,6 +13,7 @@ import { showCalyraAnnouncementDialog } from './calyra_announcement_dialog';
 import { showCalyraConfirmDialog } from './calyra_confirm_dialog';
 import { LogoutConfirmDialog } from './logout_confirm_dialog';
 import { PrivacyPolicyDialog, PrivacyPolicyStorage } from './privacy_policy_dialog';
+import { pushSheet } from './dialog_route';
 import { showUpgradeDialog } from './upgrade_dialog';
 
 let navigator: Navigator;
@@ -206,5 +207,56 @@ describe('the announcement', () => {
     await close();
     expect(closed.done).toBe(true);
     expect(service.markRead.mock.calls.map(([id]) => id)).toEqual(marked);
+  });
+});
+
+const openSheet = () =>
+  pushSheet<string>(navigator, {
+    name: 'sheet',
+    build: (close) => (
+      <div data-key="sheet-panel">
+        <button type="button" data-key="sheet-ok" onClick={() => close('ok')}>
+          ok
+        </button>
+      </div>
+    ),
+  }).result;
+
+/** A downward drag on the panel over `distance` pixels taking `ms`. */
+const drag = async (distance: number, ms: number) => {
+  const area = q('sheet-drag-area')!;
+  area.getBoundingClientRect = () => ({ height: 300 }) as DOMRect;
+  fireEvent.pointerDown(area, { pointerId: 1, button: 0, clientY: 400 });
+  const steps = 4;
+  for (let i = 1; i <= steps; i++) {
+    vi.advanceTimersByTime(ms / steps);
+    fireEvent.pointerMove(area, { pointerId: 1, clientY: 400 + (distance * i) / steps });
+  }
+  fireEvent.pointerUp(area, { pointerId: 1, clientY: 400 + distance });
+  await settle();
+};
+
+describe('the bottom sheet', () => {
+  it.each([
+    ['its own button', () => tap('sheet-ok'), 'ok'],
+    ['a tap outside it', tapBarrier, undefined],
+    ['back', back, undefined],
+    ['a long drag down', () => drag(150, 1000), undefined],
+    ['a short fast fling down', () => drag(60, 40), undefined],
+  ])('closes by %s', async (_label, close, expected) => {
+    const answer = watch(openSheet());
+    await settle();
+    expect(navigator.top?.layout).toBe('sheet');
+    await close();
+    expect(answer).toEqual({ done: true, value: expected });
+    expect(topName()).toBe('home');
+  });
+
+  it('springs back from a short slow drag and stays open', async () => {
+    const answer = watch(openSheet());
+    await settle();
+    await drag(40, 1000);
+    expect(answer.done).toBe(false);
+    expect(topName()).toBe('sheet');
   });
 });
