@@ -66,6 +66,7 @@ mkdirSync(reports, { recursive: true });
 
 check('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('format', bin('oxfmt'), ['--check', 'src', 'server', 'scripts', 'e2e', 'bench']);
+// The lint config also refuses import cycles (import/no-cycle).
 check('lint', bin('oxlint'), ['--deny-warnings', 'src', 'server', 'scripts', 'e2e', 'bench']);
 vitestRun('unit tests', 'vitest.config.ts', path.join(reports, 'unit.json'));
 if (run('build', bin('vite'), ['build', '--logLevel', 'warn'])) {

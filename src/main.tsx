@@ -11,7 +11,7 @@ import { MyApp } from './my_app';
 import { startStopwatch, withTimeoutOr } from './platform/clock';
 import { attachWebLifecycle, lifecycle } from './platform/lifecycle';
 import { system } from './platform/system';
-import { AppProviders } from './providers/app_providers';
+import { AppProviders } from './services/app_providers';
 import { LocaleProvider } from './providers/locale_provider';
 import { CalyraBedtimeReminder } from './services/calyra_bedtime_reminder';
 import { CalyraHistoryRecorder } from './services/calyra_history_recorder';

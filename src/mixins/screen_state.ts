@@ -3,6 +3,17 @@
 // holds the screen's context (router, navigator, its route, texts, the status-bar provider, the
 // keyboard inset) and re-renders its view through setState. All logic lives here, testable
 // without a DOM; the view only renders.
+//
+// Where each kind of resource registers its cleanup, so that nothing outlives the screen:
+// - a subscription (a notifier's addListener, a route observer): keep the Subscription it returns
+//   and cancel it in dispose(), or hand the cancel to ResourceManageMixin's addDisposable;
+// - a timer: ResourceManageMixin's createSafeDelayedOperation / createSafePeriodicOperation (the
+//   platform clock; callbacks run only while mounted, all cancelled on dispose), never a bare
+//   setTimeout;
+// - a request: an AbortController whose signal goes to HttpUtils, aborted in dispose(); the
+//   abort that follows from leaving is expected and ends quietly, not as an error text;
+// - anything after an await: check `mounted` before touching state (setState is ignored once
+//   disposed, but navigation and toasts are not).
 import { use, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { type AppLocalizations, appL10n, useL10n } from '../l10n/app_localizations';
 import type { Navigator, Route } from '../platform/navigation';
@@ -213,6 +224,22 @@ export function useScreenContext(): ScreenContext {
  * The state object of the calling view: created once per mount, mounted and disposed with it
  * (under StrictMode's simulated remount a disposed state is replaced, never reused), and the view
  * re-renders on its setState.
+ *
+ * @example
+ * class _CounterScreenState extends ScreenState<{ start: number }> {
+ *   count = 0;
+ *   override initState(): void {
+ *     this.count = this.props.start;
+ *   }
+ *   increment(): void {
+ *     this.setState(() => void this.count++);
+ *   }
+ * }
+ *
+ * export function CounterScreen(props: { start: number }) {
+ *   const state = useScreenState((p) => new _CounterScreenState(p), props);
+ *   return <button onClick={() => state.increment()}>{state.count}</button>;
+ * }
  */
 export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) => S, props: P): S {
   FramePhase._markBuilding();

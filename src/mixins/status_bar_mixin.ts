@@ -4,10 +4,9 @@
 // has finished leaving.
 import { clock } from '../platform/clock';
 import type { Animation } from '../platform/navigation';
-import type { RouteObserver } from '../platform/navigation_observer';
+import { RouteObserver } from '../platform/navigation_observer';
 import type { Route } from '../platform/navigation';
 import type { StatusBarProvider } from '../providers/status_bar_provider';
-import { AppRouteObserver } from '../routes/route_observer';
 import type { Subscription } from '../utils/change_notifier';
 import type { ScreenStateClass } from './mixin_types';
 import type { ScreenContext } from './screen_state';
@@ -135,6 +134,7 @@ export function SimpleStatusBarMixin<TBase extends ScreenStateClass>(Base: TBase
     _statusBarDeactivated = false;
     _statusBarForcePushed = false;
     _statusBarSubscribedRoute: Route<unknown> | null = null;
+    _statusBarSubscribedObserver: RouteObserver | null = null;
     _pendingRestoreAnimation: Animation | null = null;
     _pendingRestoreListener: Subscription | null = null;
 
@@ -148,8 +148,12 @@ export function SimpleStatusBarMixin<TBase extends ScreenStateClass>(Base: TBase
       return typeNameOf(this.constructor);
     }
 
-    get statusBarRouteObserver(): RouteObserver {
-      return AppRouteObserver.routeObserver;
+    /**
+     * The route observer of the screen's navigator (the app's one, which the routes give the root
+     * navigator); null outside a navigator that has one.
+     */
+    get statusBarRouteObserver(): RouteObserver | null {
+      return this.context.navigator?.observers.find((each) => each instanceof RouteObserver) ?? null;
     }
 
     override didChangeDependencies(): void {
@@ -179,10 +183,7 @@ export function SimpleStatusBarMixin<TBase extends ScreenStateClass>(Base: TBase
         this._statusBarForcePushed = false;
       }
       this._removePendingStyleRestoreListener();
-      if (this._statusBarSubscribedRoute) {
-        this.statusBarRouteObserver.unsubscribe(this);
-        this._statusBarSubscribedRoute = null;
-      }
+      this._unsubscribeFromRouteObserver();
       super.deactivate();
     }
 
@@ -199,17 +200,22 @@ export function SimpleStatusBarMixin<TBase extends ScreenStateClass>(Base: TBase
       this._scheduleStyleRestoreAfterRouteAnimation(animation);
     }
 
+    _unsubscribeFromRouteObserver(): void {
+      this._statusBarSubscribedObserver?.unsubscribe(this);
+      this._statusBarSubscribedObserver = null;
+      this._statusBarSubscribedRoute = null;
+    }
+
     _subscribeToRouteObserver(): void {
       if (this._statusBarDeactivated) return;
       const route = this.context.route;
       if (route === this._statusBarSubscribedRoute) return;
-      if (this._statusBarSubscribedRoute) {
-        this.statusBarRouteObserver.unsubscribe(this);
-        this._statusBarSubscribedRoute = null;
-      }
-      if (route) {
-        this.statusBarRouteObserver.subscribe(this, route);
+      this._unsubscribeFromRouteObserver();
+      const observer = route ? this.statusBarRouteObserver : null;
+      if (route && observer) {
+        observer.subscribe(this, route);
         this._statusBarSubscribedRoute = route;
+        this._statusBarSubscribedObserver = observer;
       }
     }
 

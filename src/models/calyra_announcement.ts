@@ -1,12 +1,16 @@
 // One announcement of the server for the account, accepted only whole: an object that breaks a
 // rule gives no announcement at all.
+import { integerText } from '../utils/json_values';
 
 type Json = Readonly<Record<string, unknown>>;
 
 function positiveSafeId(value: unknown): number | null {
   let id: number | null = null;
   if (typeof value === 'number') id = Number.isSafeInteger(value) ? value : null;
-  else if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) id = Number(value.trim());
+  else {
+    const parsed = integerText(value, { trim: true });
+    if (parsed !== undefined) id = Number(parsed);
+  }
   return id !== null && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 

@@ -329,6 +329,11 @@ export class Navigator extends ChangeNotifier {
     this._observers = options.observers ?? [];
   }
 
+  /** The observers it was made with, in order. */
+  get observers(): readonly NavigatorObserver[] {
+    return this._observers;
+  }
+
   /** Raised on every change the view must draw. */
   get version(): number {
     return this._version;

@@ -39,7 +39,9 @@ import { SettingPrivacyPolicyScreen } from '../screens/home/setting/setting_priv
 import { SettingRevokeAuthorizationScreen } from '../screens/home/setting/setting_revoke_authorization_screen';
 import { SettingUserAgreementScreen } from '../screens/home/setting/setting_user_agreement_screen';
 import { SystemSettingsScreen } from '../screens/home/setting/system_settings_screen';
+import { CalyraLoginFlow } from '../services/calyra_login_flow';
 import { ExitUtils } from '../utils/exit_utils';
+import { HttpUtils } from '../utils/http_utils';
 import { StartupLaunchSurface } from '../widgets/startup_launch_surface';
 import { AppRouteObserver } from './route_observer';
 
@@ -290,6 +292,15 @@ export function createAppRouter(initialLocation = '/'): PathRouter {
   return router;
 }
 
+/**
+ * The layers below report what ends in a navigation, and the root router acts on it: a lost
+ * session opens the login, a completed sign-in the player.
+ */
+function attachReports(router: PathRouter): void {
+  HttpUtils.onSessionLost = () => router.go('/login');
+  CalyraLoginFlow.onEnterPlayer = () => router.go('/home');
+}
+
 let _router: PathRouter | null = null;
 let _navigatorKey: NavigatorKey | null = null;
 
@@ -301,7 +312,10 @@ export const AppRoutes = {
   },
   /** Created on first use, never replaced; `go` on it works from outside any screen. */
   get router(): PathRouter {
-    _router ??= createAppRouter();
+    if (!_router) {
+      _router = createAppRouter();
+      attachReports(_router);
+    }
     return _router;
   },
   resetForTesting(): void {

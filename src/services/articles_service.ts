@@ -3,7 +3,8 @@
 import { ApiConstants } from '../constants/api_constants';
 import { appL10n } from '../l10n/app_localizations';
 import { httpErrorTextOr } from '../utils/http_error';
-import { BaseResponse, HttpUtils, isJsonObject } from '../utils/http_utils';
+import { BaseResponse, HttpUtils } from '../utils/http_utils';
+import { isJsonObject } from '../utils/json_values';
 import { LogUtils } from '../utils/log_utils';
 
 export interface ArticlesDetailResult {

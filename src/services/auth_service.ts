@@ -8,14 +8,8 @@ import { appL10n } from '../l10n/app_localizations';
 import { delay } from '../platform/clock';
 import { DeviceUtils } from '../platform/device';
 import { HttpError, httpErrorTextOr } from '../utils/http_error';
-import {
-  BaseResponse,
-  basicCredential,
-  grantedSession,
-  HttpUtils,
-  isJsonObject,
-  type HttpResponse,
-} from '../utils/http_utils';
+import { BaseResponse, basicCredential, grantedSession, HttpUtils, type HttpResponse } from '../utils/http_utils';
+import { integerText, isJsonObject } from '../utils/json_values';
 import { LogUtils } from '../utils/log_utils';
 import { PasswordCipher } from '../utils/password_cipher';
 import { TokenUtils } from '../utils/token_utils';
@@ -324,8 +318,7 @@ export class AuthService {
 
   static _parseIntCode(value: unknown): number {
     if (typeof value === 'number' && Number.isInteger(value)) return value;
-    if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-    return 0;
+    return Number(integerText(value, { trim: true }) ?? 0n);
   }
 
   /** A public POST answered by an envelope without data; the body is built inside the failure handling. */

@@ -2,7 +2,8 @@
 // most once per id in this process. Never throws.
 import { ApiConstants } from '../constants/api_constants';
 import { CalyraAnnouncement } from '../models/calyra_announcement';
-import { BaseResponse, HttpUtils, isJsonObject } from '../utils/http_utils';
+import { BaseResponse, HttpUtils } from '../utils/http_utils';
+import { isJsonObject } from '../utils/json_values';
 import { LogUtils } from '../utils/log_utils';
 import { TokenUtils } from '../utils/token_utils';
 

@@ -2,7 +2,8 @@
 // errors and refused uploads; the feedback screen catches them and shows its own text.
 import { ApiConstants } from '../constants/api_constants';
 import { appL10n } from '../l10n/app_localizations';
-import { BaseResponse, HttpUtils, isJsonObject, type HttpResponse } from '../utils/http_utils';
+import { BaseResponse, HttpUtils, type HttpResponse } from '../utils/http_utils';
+import { integerText, isJsonObject } from '../utils/json_values';
 
 export type FeedbackHttp = Pick<typeof HttpUtils, 'authPost'>;
 
@@ -16,8 +17,7 @@ function isOkStatus(response: HttpResponse): boolean {
 
 function asIntegerData(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = String(value).trim();
-  return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  return Number(integerText(String(value), { trim: true }) ?? 0n);
 }
 
 export class CalyraFeedbackService {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preferences } from '../platform/preferences';
 import { setSecureStore } from '../platform/secure_store';
 import { ThrowingPreferences } from '../platform/testing/fakes';
-import { AppProviders } from '../providers/app_providers';
+import { AppProviders } from './app_providers';
 import { AppRoutes } from '../routes/app_routes';
 import { BaseResponse } from '../utils/http_utils';
 import { TokenUtils } from '../utils/token_utils';

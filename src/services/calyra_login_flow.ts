@@ -1,13 +1,11 @@
 // What every sign-in screen runs once the account service answered success, and the local side of
 // ending a session after a logout or an account deletion.
-import { AppProviders } from '../providers/app_providers';
-import type { LocaleProvider } from '../providers/locale_provider';
 import { delay, withTimeoutOr } from '../platform/clock';
-import { AppRoutes } from '../routes/app_routes';
 import { BaseResponse } from '../utils/http_utils';
 import { LogUtils } from '../utils/log_utils';
 import { SingleFlight } from '../utils/single_flight';
 import { TokenUtils } from '../utils/token_utils';
+import { AppProviders, type LocaleSync } from './app_providers';
 import { AuthService } from './auth_service';
 import { MusicUserStore } from './music_user_store';
 
@@ -17,7 +15,7 @@ const SETTLE_MS = 150;
 /** The calling screen: whether it is still shown, and (when it has one) the root's locale provider. */
 export interface LoginCompletionContext {
   readonly mounted: boolean;
-  readonly localeProvider?: Pick<LocaleProvider, 'syncFromBackend'> | null;
+  readonly localeProvider?: LocaleSync | null;
 }
 
 export interface AccountDeletionOutcome {
@@ -29,6 +27,9 @@ export interface AccountDeletionOutcome {
 const completion = new SingleFlight<'login', void>();
 
 export class CalyraLoginFlow {
+  /** Opens the player ("/home"); the routes set it when the root router is made. */
+  static onEnterPlayer: (() => void) | null = null;
+
   /**
    * Remembers the account, brings the language in line with the server (at most 2 s) and opens the
    * player. A second call while one runs joins it, so a double submit enters "/home" once.
@@ -49,7 +50,7 @@ export class CalyraLoginFlow {
       await withTimeoutOr(sync, LOCALE_SYNC_LIMIT_MS, false);
     }
     await delay(SETTLE_MS);
-    if (context.mounted) AppRoutes.router.go('/home');
+    if (context.mounted) CalyraLoginFlow.onEnterPlayer?.();
   }
 
   /**

@@ -6,7 +6,8 @@ import { BuildSettings } from '../constants/build_settings';
 import { UpgradeInfo, type AppUpdateResult } from '../models/app_update';
 import { clock } from '../platform/clock';
 import { DeviceUtils } from '../platform/device';
-import { HttpUtils, isJsonObject } from '../utils/http_utils';
+import { HttpUtils } from '../utils/http_utils';
+import { isJsonObject } from '../utils/json_values';
 import { SingleFlight } from '../utils/single_flight';
 
 export const UPDATE_CACHE_MS = 300_000;

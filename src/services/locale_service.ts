@@ -2,7 +2,8 @@
 // callers show texts of their own.
 import { ApiConstants } from '../constants/api_constants';
 import { httpErrorTextOr } from '../utils/http_error';
-import { BaseResponse, HttpUtils, isJsonObject } from '../utils/http_utils';
+import { BaseResponse, HttpUtils } from '../utils/http_utils';
+import { isJsonObject } from '../utils/json_values';
 
 export type LocaleCode = 'zh_CN' | 'en_US';
 

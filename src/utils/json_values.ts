@@ -72,11 +72,20 @@ export function jsonInteger(value: unknown): bigint | undefined {
   return parsed >= INT64_MIN && parsed <= INT64_MAX ? parsed : undefined;
 }
 
+/**
+ * The exact integer a decimal text stands for ("+" or "-" allowed; blanks around it too where
+ * `trim` says so), else undefined. Every reader of integer texts goes through this one.
+ */
+export function integerText(value: unknown, options: { readonly trim?: boolean } = {}): bigint | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = options.trim ? value.trim() : value;
+  return /^[+-]?[0-9]+$/.test(text) ? BigInt(text) : undefined;
+}
+
 /** The value of a decimal integer text ("+" or "-" allowed) in the 64-bit range, else undefined. */
 export function integerTextValue(value: unknown): bigint | undefined {
-  if (typeof value !== 'string' || !/^[+-]?[0-9]+$/.test(value)) return undefined;
-  const parsed = BigInt(value);
-  return parsed >= INT64_MIN && parsed <= INT64_MAX ? parsed : undefined;
+  const parsed = integerText(value);
+  return parsed !== undefined && parsed >= INT64_MIN && parsed <= INT64_MAX ? parsed : undefined;
 }
 
 export function isJsonInteger(value: unknown): boolean {

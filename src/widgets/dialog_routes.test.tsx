@@ -12,7 +12,8 @@ import { RecordingUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import { showCalyraAnnouncementDialog } from './calyra_announcement_dialog';
 import { showCalyraConfirmDialog } from './calyra_confirm_dialog';
 import { LogoutConfirmDialog } from './logout_confirm_dialog';
-import { PrivacyPolicyDialog, PrivacyPolicyStorage } from './privacy_policy_dialog';
+import { PrivacyPolicyDialog } from '../screens/auth/privacy_policy_notice';
+import { PrivacyPolicyStorage } from './privacy_policy_dialog';
 import { pushSheet } from './dialog_route';
 import { showUpgradeDialog } from './upgrade_dialog';
 

@@ -1,15 +1,13 @@
-// The first-run privacy notice and its stored agreement. Once agreed, it is never shown again on
-// this installation; declining stores nothing, so it comes back at the next start.
-import type { CSSProperties, ReactNode } from 'react';
+// The first-run privacy notice's card and its stored agreement. Once agreed, it is never shown
+// again on this installation; declining stores nothing, so it comes back at the next start. The
+// call that opens it with its two articles is PrivacyPolicyDialog (screens/auth/privacy_policy_notice),
+// beside the screens it opens.
+import type { CSSProperties } from 'react';
 import { TextSizeConstants } from '../constants/text_size_constants';
 import { isChinese, useL10n } from '../l10n/app_localizations';
-import { PageRoute } from '../platform/navigation';
 import { getBool, setBool } from '../platform/preferences';
 import { h, r, w } from '../platform/screen_util';
-import { SettingPrivacyPolicyScreen } from '../screens/home/setting/setting_privacy_policy_screen';
-import { SettingUserAgreementScreen } from '../screens/home/setting/setting_user_agreement_screen';
 import { argb, oneLine } from '../theme/app_theme';
-import { DEFAULT_BARRIER_COLOR, isContextMounted, navigatorOf, pushDialog, type DialogContext } from './dialog_route';
 
 export const PRIVACY_POLICY_AGREED_KEY = 'privacy_policy_agreed';
 
@@ -173,35 +171,3 @@ export function _PrivacyPolicyDialogContent({
     </div>
   );
 }
-
-export const PrivacyPolicyDialog = {
-  /**
-   * Null at once when already agreed (nothing shown); false when the caller's view has gone or
-   * the listener declined; true after agreeing, once the agreement is stored. Storage errors
-   * reach the caller.
-   */
-  async show(context: DialogContext): Promise<boolean | null> {
-    if (await PrivacyPolicyStorage.isAgreed()) return null;
-    if (!isContextMounted(context)) return false;
-    const navigator = navigatorOf(context);
-    // The articles open as full pages above the notice, on the same navigator, not by path.
-    const open = (screen: () => ReactNode) =>
-      void navigator.push(new PageRoute({ builder: screen, name: 'privacy-article' }));
-    const { result } = pushDialog<boolean>(context, {
-      name: 'privacy-policy-dialog',
-      barrierColor: DEFAULT_BARRIER_COLOR,
-      barrierDismissible: false,
-      blocksBack: true,
-      build: (close) => (
-        <_PrivacyPolicyDialogContent
-          onClose={close}
-          onOpenUserAgreement={() => open(() => <SettingUserAgreementScreen />)}
-          onOpenPrivacyPolicy={() => open(() => <SettingPrivacyPolicyScreen />)}
-        />
-      ),
-    });
-    if ((await result) !== true) return false;
-    await PrivacyPolicyStorage.setAgreed();
-    return true;
-  },
-};
