@@ -65,9 +65,9 @@ try {
 mkdirSync(reports, { recursive: true });
 
 check('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
-check('format', bin('oxfmt'), ['--check', 'src', 'server', 'scripts', 'e2e', 'bench']);
+check('format', bin('oxfmt'), ['--check', 'src', 'server', 'scripts', 'e2e', 'bench', 'capacitor.config.ts']);
 // The lint config also refuses import cycles (import/no-cycle).
-check('lint', bin('oxlint'), ['--deny-warnings', 'src', 'server', 'scripts', 'e2e', 'bench']);
+check('lint', bin('oxlint'), ['--deny-warnings', 'src', 'server', 'scripts', 'e2e', 'bench', 'capacitor.config.ts']);
 vitestRun('unit tests', 'vitest.config.ts', path.join(reports, 'unit.json'));
 if (run('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
   vitestRun('journeys', 'vitest.e2e.config.ts', path.join(reports, 'e2e.json'), { CALYRA_CHROMIUM: chromiumPath() });
