@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeviceUtils, setDeviceIdSource } from './device';
+import { deviceIdSource, DeviceUtils, nativeDeviceIdSource, setDeviceIdSource, webDeviceIdSource } from './device';
+import { fakeShellPlatform } from './testing/shell_platform';
 
 const throwsAtOnce = (): Promise<string | null> => {
   throw new Error('no plugin');
@@ -28,5 +29,24 @@ describe('DeviceUtils.getDeviceId', () => {
 
   it('is none in a browser', async () => {
     expect(await DeviceUtils.getDeviceId()).toBeNull();
+  });
+});
+
+describe('the device plugin in the shells', () => {
+  it.each<[string, () => Promise<{ identifier: string }>, string | null]>([
+    ['an id', async () => ({ identifier: '7f3e9a' }), '7f3e9a'],
+    ['an empty id', async () => ({ identifier: '' }), null],
+    ['a refusal', () => Promise.reject(new Error('UNAVAILABLE')), null],
+  ])('answers %s from getId as %j', async (_name, answer, expected) => {
+    const getId = vi.fn(answer);
+    setDeviceIdSource(nativeDeviceIdSource({ getId }));
+    expect(await DeviceUtils.getDeviceId()).toBe(expected);
+    expect(getId).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['android', 'ios'] as const)('is the source in the %s shell', (platform) => {
+    fakeShellPlatform(platform);
+    setDeviceIdSource(undefined);
+    expect(deviceIdSource).not.toBe(webDeviceIdSource);
   });
 });

@@ -1,7 +1,8 @@
 // The device identifier the SMS sign-in and the update check send. The shells read it from the
 // native device plugin; a browser has no such identifier, so there it is none and the callers
 // leave the field out.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { Device, type DevicePlugin } from '@capacitor/device';
 import { withTimeoutOr } from './clock';
 
 export interface DeviceIdSource {
@@ -9,19 +10,15 @@ export interface DeviceIdSource {
   getId(): Promise<string | null>;
 }
 
-/** The native side, named and shaped like the official device plugin, so either can serve. */
-export interface DevicePlugin {
-  getId(): Promise<{ identifier: string }>;
+/** The shells' source, over the device plugin (a test hands in a fake one). */
+export function nativeDeviceIdSource(plugin: Pick<DevicePlugin, 'getId'> = Device): DeviceIdSource {
+  return {
+    async getId() {
+      const { identifier } = await plugin.getId();
+      return typeof identifier === 'string' && identifier.length > 0 ? identifier : null;
+    },
+  };
 }
-
-const Device = registerPlugin<DevicePlugin>('Device');
-
-export const nativeDeviceIdSource = {
-  async getId() {
-    const { identifier } = await Device.getId();
-    return typeof identifier === 'string' && identifier.length > 0 ? identifier : null;
-  },
-} satisfies DeviceIdSource;
 
 export const webDeviceIdSource = {
   async getId() {
@@ -30,7 +27,7 @@ export const webDeviceIdSource = {
 } satisfies DeviceIdSource;
 
 function defaultSource(): DeviceIdSource {
-  return Capacitor.isNativePlatform() ? nativeDeviceIdSource : webDeviceIdSource;
+  return Capacitor.isNativePlatform() ? nativeDeviceIdSource() : webDeviceIdSource;
 }
 
 /** The source in use; tests put a fake in its place (none restores the default). */

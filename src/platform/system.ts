@@ -1,5 +1,8 @@
 // System channels: the deferred first frame, the system bars' style, haptics and leaving the app.
-// On the web they change nothing visible but are recorded, so tests can check what was asked.
+// On the web they change nothing visible but are recorded, so tests can check what was asked; in
+// the shells the bars' icon styles and the exit reach the platform through Capacitor.
+import { App, type AppPlugin } from '@capacitor/app';
+import { Capacitor, SystemBarType, SystemBars, SystemBarsStyle, type SystemBarsStyleOptions } from '@capacitor/core';
 
 export interface SystemUiOverlayStyle {
   readonly statusBarColor?: number;
@@ -25,14 +28,26 @@ export interface SystemChannels {
   readonly firstFrameReleased: boolean;
   setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void;
   haptic(type: 'light' | 'medium' | 'heavy' | 'selection'): void;
+  /** Whether exitApp can close the app: only in the Android shell. */
+  readonly canExitApp: boolean;
+  /** Closes the app where the platform lets it; elsewhere nothing happens. Never throws. */
   exitApp(): void;
+}
+
+export interface RecordingSystemOptions {
+  readonly canExitApp?: boolean;
 }
 
 /** Records every call; the base of both the web implementation and the tests' fake. */
 export class RecordingSystem implements SystemChannels {
   readonly calls: SystemCall[] = [];
+  readonly canExitApp: boolean;
   private _deferred = false;
   private _released = false;
+
+  constructor(options: RecordingSystemOptions = {}) {
+    this.canExitApp = options.canExitApp ?? false;
+  }
 
   get firstFrameReleased(): boolean {
     return this._released;
@@ -81,8 +96,79 @@ export class WebSystem extends RecordingSystem {
   }
 }
 
-export let system: SystemChannels = new WebSystem();
+/** The plugin calls the shells use, shaped as the plugins are, so a test can hand in fakes. */
+export interface SystemPlugins {
+  readonly App: Pick<AppPlugin, 'exitApp'>;
+  readonly SystemBars: { setStyle(options: SystemBarsStyleOptions): Promise<void> };
+}
 
+export const capacitorSystemPlugins: SystemPlugins = { App, SystemBars };
+
+export type ShellPlatform = 'android' | 'ios';
+
+type Brightness = 'light' | 'dark';
+
+/** The plugin names a style by the background it suits: light icons are the "dark" style. */
+function styleForIcons(icons: Brightness): SystemBarsStyle {
+  return icons === 'light' ? SystemBarsStyle.Dark : SystemBarsStyle.Light;
+}
+
+function styleForBackground(background: Brightness): SystemBarsStyle {
+  return background === 'dark' ? SystemBarsStyle.Dark : SystemBarsStyle.Light;
+}
+
+/** Starts a plugin call whose failure changes nothing for the caller. */
+function fireAndForget(call: () => Promise<unknown>): void {
+  try {
+    void Promise.resolve(call()).catch(() => {});
+  } catch {
+    // A plugin that throws before answering is as good as one that refused.
+  }
+}
+
+/**
+ * The shells. Both bars' colours are fixed transparent by the Android project's edge-to-edge
+ * setting (the app draws beneath them), so only their icon styles are sent. iOS has no navigation
+ * bar to style and reads the status bar's background hint rather than its icon brightness.
+ */
+export class NativeSystem extends WebSystem {
+  readonly platform: ShellPlatform;
+  private readonly _plugins: SystemPlugins;
+
+  constructor(platform: ShellPlatform, plugins: SystemPlugins = capacitorSystemPlugins) {
+    super({ canExitApp: platform === 'android' });
+    this.platform = platform;
+    this._plugins = plugins;
+  }
+
+  override setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
+    const bars = this._plugins.SystemBars;
+    const fromIcons = style.statusBarIconBrightness && styleForIcons(style.statusBarIconBrightness);
+    const fromBackground = style.statusBarBrightness && styleForBackground(style.statusBarBrightness);
+    const status = this.platform === 'ios' ? (fromBackground ?? fromIcons) : (fromIcons ?? fromBackground);
+    if (status) fireAndForget(() => bars.setStyle({ style: status, bar: SystemBarType.StatusBar }));
+    const navigation = style.systemNavigationBarIconBrightness;
+    if (this.platform === 'android' && navigation) {
+      fireAndForget(() => bars.setStyle({ style: styleForIcons(navigation), bar: SystemBarType.NavigationBar }));
+    }
+  }
+
+  /** iOS apps may not quit themselves (the platform's rules): there the press does nothing. */
+  override exitApp(): void {
+    if (!this.canExitApp) return;
+    const app = this._plugins.App;
+    fireAndForget(() => app.exitApp());
+  }
+}
+
+function defaultSystem(): SystemChannels {
+  const platform = Capacitor.getPlatform();
+  return platform === 'android' || platform === 'ios' ? new NativeSystem(platform) : new WebSystem();
+}
+
+export let system: SystemChannels = defaultSystem();
+
+/** Tests put a fake in place; none restores the platform's own. */
 export function setSystem(next: SystemChannels | undefined): void {
-  system = next ?? new WebSystem();
+  system = next ?? defaultSystem();
 }

@@ -1,0 +1,28 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { NativeSystem, setSystem } from '../platform/system';
+import { ExitUtils } from './exit_utils';
+import { ToastUtils } from './toast_utils';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_000_000 });
+});
+
+afterEach(() => {
+  ToastUtils.resetForTesting();
+  ExitUtils.resetForTesting();
+  setSystem(undefined);
+});
+
+it.each([
+  ['android', 1],
+  ['ios', 0],
+] as const)('in the %s shell a second back press within 2 s calls App.exitApp %i time(s)', (platform, exits) => {
+  const exitApp = vi.fn(async () => {});
+  setSystem(new NativeSystem(platform, { App: { exitApp }, SystemBars: { setStyle: async () => {} } }));
+  expect(ExitUtils.handleBackPress()).toBe(true);
+  expect(exitApp).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(1500);
+  expect(ExitUtils.handleBackPress()).toBe(false);
+  expect(exitApp).toHaveBeenCalledTimes(exits);
+});
