@@ -13,12 +13,14 @@ import { attachWebLifecycle, lifecycle } from './platform/lifecycle';
 import { system } from './platform/system';
 import { AppProviders } from './services/app_providers';
 import { LocaleProvider } from './providers/locale_provider';
+import { AppRoutes } from './routes/app_routes';
 import { CalyraBedtimeReminder } from './services/calyra_bedtime_reminder';
 import { CalyraHistoryRecorder } from './services/calyra_history_recorder';
 import { CalyraWidgetBridge } from './services/calyra_widget_bridge';
 import { HttpUtils } from './utils/http_utils';
 import { DecodedImageCache } from './utils/image_cache';
 import { ExceptionCollector, LogUtils } from './utils/log_utils';
+import { showBedtimeReminderPrompt } from './widgets/bedtime_reminder_prompt';
 
 export const IMAGE_CACHE_BYTES = 52_428_800;
 export const IMAGE_CACHE_ENTRIES = 100;
@@ -69,6 +71,11 @@ export async function main(): Promise<void> {
   }).render(<MyApp localeProvider={localeProvider} />);
 
   void _bootstrapLaunchFlow(stopwatch);
+  CalyraBedtimeReminder.instance.attachHost({
+    navigatorKey: AppRoutes.navigatorKey,
+    showEnablePrompt: showBedtimeReminderPrompt,
+    go: (location) => AppRoutes.router.go(location),
+  });
   void CalyraBedtimeReminder.instance.onAppStart();
   void CalyraWidgetBridge.instance.refreshFromWeekly();
   CalyraHistoryRecorder.onSessionEnded = (listenedMs) => {

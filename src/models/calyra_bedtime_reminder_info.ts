@@ -14,14 +14,16 @@ export class CalyraBedtimeReminderInfo {
     Object.freeze(this);
   }
 
+  /** Strict: a missing or mistyped value throws. */
   static fromJson(json: JsonObject): CalyraBedtimeReminderInfo {
     // "updatedAt" is read the way every server timestamp is, and not kept.
     void readApiDate(field(json, 'updatedAt'));
+    const enabled = field(json, 'enabled');
     const remindTime = field(json, 'remindTime');
-    return new CalyraBedtimeReminderInfo({
-      enabled: field(json, 'enabled') === true,
-      remindTime: typeof remindTime === 'string' ? remindTime : '',
-      silenceWhenListened: field(json, 'silenceWhenListened') === true,
-    });
+    const silenceWhenListened = field(json, 'silenceWhenListened');
+    if (typeof enabled !== 'boolean' || typeof remindTime !== 'string' || typeof silenceWhenListened !== 'boolean') {
+      throw new TypeError('bedtime reminder record with a missing or mistyped value');
+    }
+    return new CalyraBedtimeReminderInfo({ enabled, remindTime, silenceWhenListened });
   }
 }
