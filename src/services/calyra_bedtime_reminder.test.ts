@@ -17,8 +17,10 @@ class FakeServer {
   getGate: Completer<void> | null = null;
   readonly uploads: Upload[] = [];
   readonly uploadGates: Completer<void>[] = [];
+  gets = 0;
 
   async getBedtimeReminder() {
+    this.gets++;
     await this.getGate?.future;
     return this.record
       ? CalyraItemResult.success(this.record)
@@ -54,6 +56,7 @@ function build(options: { zone?: string; host?: BedtimeReminderHost; playback?: 
     server,
     deviceTimeZone: () => options.zone ?? process.env.TZ ?? 'UTC',
     playbackNotificationShown: options.playback ?? (async () => false),
+    hasSession: async () => session,
     host: options.host,
   });
   return { port, server, reminder };
@@ -73,9 +76,11 @@ async function store(values: Record<string, string>): Promise<void> {
   for (const [key, value] of Object.entries(values)) await preferences.set(key, value);
 }
 
+let session = true;
 const logs: Array<{ message: unknown; error: unknown }> = [];
 
 beforeEach(() => {
+  session = true;
   logs.length = 0;
   ExceptionCollector.instance.sink = (error, _type, extra) => logs.push({ message: extra?.message, error });
 });
@@ -168,6 +173,14 @@ describe('the exclusive chain and applying settings', () => {
     expect(reminder.settings.remindTime.toString()).toBe('20:15');
     expect(await preferences.get('notify.bedtime.time')).toBe('20:15');
     expect(server.uploads.map((u) => u.remindTime)).toEqual(['23:10']);
+  });
+
+  it('without a session nothing is asked of the server', async () => {
+    const { server, reminder } = build();
+    server.record = new CalyraBedtimeReminderInfo({ enabled: true, remindTime: '23:45', silenceWhenListened: true });
+    session = false;
+    await reminder.syncFromServer();
+    expect([server.gets, reminder.settings.enabled]).toEqual([0, false]);
   });
 
   it('a server answer equal to the settings reschedules nothing', async () => {

@@ -17,6 +17,7 @@ import {
 import { getBool, getInt, preferences, setBool, setInt } from '../platform/preferences';
 import { LogUtils } from '../utils/log_utils';
 import { SerialQueue } from '../utils/single_flight';
+import { TokenUtils } from '../utils/token_utils';
 import { CalyraMeService } from './calyra_me_service';
 import { CalyraSystemControls } from './calyra_system_controls';
 
@@ -91,6 +92,10 @@ export function _isClearedShown(notification: ShownNotification, playbackShown: 
   return id !== 3001 || !playbackShown;
 }
 
+async function hasStoredSession(): Promise<boolean> {
+  return Boolean(await TokenUtils.getAccessToken()) || Boolean(await TokenUtils.getRefreshToken());
+}
+
 export class CalyraBedtimeReminder {
   private static _instance: CalyraBedtimeReminder | null = null;
 
@@ -103,6 +108,7 @@ export class CalyraBedtimeReminder {
   private readonly _server: () => ReminderServer;
   private readonly _playbackNotificationShown: () => Promise<boolean>;
   private readonly _deviceTimeZone: () => string;
+  private readonly _hasSession: () => Promise<boolean>;
   private _host: BedtimeReminderHost | null = null;
 
   _initialized = false;
@@ -120,6 +126,7 @@ export class CalyraBedtimeReminder {
       server?: ReminderServer;
       playbackNotificationShown?: () => Promise<boolean>;
       deviceTimeZone?: () => string;
+      hasSession?: () => Promise<boolean>;
       host?: BedtimeReminderHost;
     } = {},
   ) {
@@ -129,6 +136,7 @@ export class CalyraBedtimeReminder {
     this._playbackNotificationShown =
       deps.playbackNotificationShown ?? (() => CalyraSystemControls.instance.hasActivePlaybackNotification());
     this._deviceTimeZone = deps.deviceTimeZone ?? deviceTimeZone;
+    this._hasSession = deps.hasSession ?? hasStoredSession;
     this._host = deps.host ?? null;
   }
 
@@ -205,6 +213,8 @@ export class CalyraBedtimeReminder {
   async syncFromServer(): Promise<void> {
     try {
       const revision = this._localRevision;
+      // Without a session there is no record to read, and asking would sign out to "/login".
+      if (!(await this._hasSession())) return;
       const record = (await this._server().getBedtimeReminder()).value;
       if (!record) return;
       const incoming = BedtimeReminderSettings.fromRecord(record);
