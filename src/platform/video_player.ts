@@ -1,0 +1,318 @@
+// Video players: a controller over an off-DOM <video> element that a surface attaches to show it.
+// Initialising waits for the first frame's data; every command answers a promise, so callers can
+// order them and see refusals (a blocked autoplay, a missing codec) as rejections.
+import { ChangeNotifier, type Subscription } from '../utils/change_notifier';
+import { clock } from './clock';
+import { lifecycle as appLifecycle, type AppLifecycle } from './lifecycle';
+
+export interface VideoPlayerOptions {
+  /** The video's own sound mixes with other audio. A web page has no audio session, so no effect. */
+  readonly mixWithOthers: boolean;
+  /** When false, the player pauses as soon as the app is hidden. */
+  readonly allowBackgroundPlayback: boolean;
+}
+
+/** The options of every scene video and of the start screen's background video (a new value each time). */
+export function calyraVideoPlayerOptions(): VideoPlayerOptions {
+  return { mixWithOthers: true, allowBackgroundPlayback: false };
+}
+
+export type VideoDataSource =
+  /** A file shipped with the app, relative to its base ("assets/videos/video.mp4"). */
+  | { readonly kind: 'asset'; readonly path: string }
+  /** An http(s) address. */
+  | { readonly kind: 'network'; readonly url: string };
+
+export class VideoPlayerValue {
+  static readonly uninitialized = new VideoPlayerValue({});
+
+  readonly isInitialized: boolean;
+  readonly isPlaying: boolean;
+  readonly isLooping: boolean;
+  readonly isBuffering: boolean;
+  readonly isCompleted: boolean;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly volume: number;
+  readonly playbackSpeed: number;
+  readonly width: number;
+  readonly height: number;
+  readonly errorDescription: string | null;
+
+  constructor(fields: Partial<Omit<VideoPlayerValue, 'hasError' | 'aspectRatio' | 'copyWith'>>) {
+    this.isInitialized = fields.isInitialized ?? false;
+    this.isPlaying = fields.isPlaying ?? false;
+    this.isLooping = fields.isLooping ?? false;
+    this.isBuffering = fields.isBuffering ?? false;
+    this.isCompleted = fields.isCompleted ?? false;
+    this.positionMs = fields.positionMs ?? 0;
+    this.durationMs = fields.durationMs ?? 0;
+    this.volume = fields.volume ?? 1;
+    this.playbackSpeed = fields.playbackSpeed ?? 1;
+    this.width = fields.width ?? 0;
+    this.height = fields.height ?? 0;
+    this.errorDescription = fields.errorDescription ?? null;
+  }
+
+  get hasError(): boolean {
+    return this.errorDescription !== null;
+  }
+
+  get aspectRatio(): number {
+    return this.width > 0 && this.height > 0 ? this.width / this.height : 1;
+  }
+
+  copyWith(fields: Partial<Omit<VideoPlayerValue, 'hasError' | 'aspectRatio' | 'copyWith'>>): VideoPlayerValue {
+    return new VideoPlayerValue({ ...this, ...fields });
+  }
+}
+
+export interface VideoPlayerController {
+  readonly dataSource: VideoDataSource;
+  readonly options: VideoPlayerOptions;
+  readonly value: VideoPlayerValue;
+  /** The element a surface attaches while the player lives; null before initialising and after disposal. */
+  readonly element: HTMLVideoElement | null;
+  readonly disposed: boolean;
+  /** Called on every change of `value`. */
+  addListener(listener: () => void): Subscription;
+  /** Resolves once the first frame can be shown; rejects when the source cannot be played. */
+  initialize(): Promise<void>;
+  /** Rejects when playback is refused (autoplay rules, a decoding failure) or the player is not initialised. */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Resolves once the player has moved to the position. */
+  seekTo(positionMs: number): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  /** 0 to 1; 0 also mutes, so autoplay rules allow playing without a gesture. */
+  setVolume(volume: number): Promise<void>;
+  setPlaybackSpeed(speed: number): Promise<void>;
+  /** Stops, releases the decoder and detaches the element. */
+  dispose(): Promise<void>;
+}
+
+export interface VideoPlayerFactory {
+  create(source: VideoDataSource, options: VideoPlayerOptions): VideoPlayerController;
+}
+
+/** A seek that the element never confirms still ends, so a caller's chain never hangs. */
+const SEEK_LIMIT_MS = 3000;
+
+export class VideoPlayerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'VideoPlayerError';
+  }
+}
+
+function sourceAddress(source: VideoDataSource): string {
+  if (source.kind === 'network') return source.url;
+  const base = typeof document === 'undefined' ? 'http://localhost/' : document.baseURI;
+  return new URL(source.path.replace(/^\/+/, ''), base).href;
+}
+
+function mediaErrorText(error: MediaError | null): string {
+  if (!error) return 'the video could not be loaded';
+  const kinds: Record<number, string> = {
+    1: 'loading was aborted',
+    2: 'a network error stopped loading',
+    3: 'the video could not be decoded',
+    4: 'the video format is not supported',
+  };
+  const kind = kinds[error.code] ?? `media error ${error.code}`;
+  return error.message ? `${kind}: ${error.message}` : kind;
+}
+
+export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPlayerController {
+  readonly dataSource: VideoDataSource;
+  readonly options: VideoPlayerOptions;
+  private _value = VideoPlayerValue.uninitialized;
+  private _element: HTMLVideoElement | null = null;
+  private _initializing: Promise<void> | null = null;
+  private _released = false;
+  private readonly _detach: Array<() => void> = [];
+  private readonly _lifecycle: AppLifecycle;
+
+  constructor(source: VideoDataSource, options: VideoPlayerOptions, lifecycle: AppLifecycle = appLifecycle) {
+    super();
+    this.dataSource = source;
+    this.options = options;
+    this._lifecycle = lifecycle;
+  }
+
+  get value(): VideoPlayerValue {
+    return this._value;
+  }
+
+  get element(): HTMLVideoElement | null {
+    return this._element;
+  }
+
+  override get disposed(): boolean {
+    return this._released;
+  }
+
+  initialize(): Promise<void> {
+    this._initializing ??= this._initialize();
+    return this._initializing;
+  }
+
+  private _initialize(): Promise<void> {
+    if (this._released) return Promise.reject(new VideoPlayerError('the player was disposed'));
+    const element = document.createElement('video');
+    element.playsInline = true;
+    element.preload = 'auto';
+    element.muted = this._value.volume === 0;
+    element.volume = this._value.volume;
+    element.loop = this._value.isLooping;
+    this._element = element;
+    this._listenTo(element);
+    if (!this.options.allowBackgroundPlayback) {
+      const subscription = this._lifecycle.onChange((state) => {
+        if (state !== 'resumed' && state !== 'inactive') element.pause();
+      });
+      this._detach.push(() => subscription.cancel());
+    }
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        element.removeEventListener('loadeddata', loaded);
+        element.removeEventListener('error', failed);
+      };
+      const loaded = () => {
+        done();
+        if (this._released) {
+          reject(new VideoPlayerError('the player was disposed'));
+          return;
+        }
+        this._update({
+          isInitialized: true,
+          durationMs: Number.isFinite(element.duration) ? element.duration * 1000 : 0,
+          width: element.videoWidth,
+          height: element.videoHeight,
+        });
+        resolve();
+      };
+      const failed = () => {
+        done();
+        const text = mediaErrorText(element.error);
+        this._update({ errorDescription: text });
+        reject(new VideoPlayerError(text));
+      };
+      element.addEventListener('loadeddata', loaded);
+      element.addEventListener('error', failed);
+      element.src = sourceAddress(this.dataSource);
+      element.load();
+    });
+  }
+
+  private _listenTo(element: HTMLVideoElement): void {
+    const on = (type: string, handler: () => void) => {
+      element.addEventListener(type, handler);
+      this._detach.push(() => element.removeEventListener(type, handler));
+    };
+    const position = () => element.currentTime * 1000;
+    on('play', () => this._update({ isPlaying: true, isCompleted: false }));
+    on('pause', () => this._update({ isPlaying: false, positionMs: position() }));
+    on('playing', () => this._update({ isBuffering: false }));
+    on('waiting', () => this._update({ isBuffering: true }));
+    on('timeupdate', () => this._update({ positionMs: position() }));
+    on('durationchange', () =>
+      this._update({ durationMs: Number.isFinite(element.duration) ? element.duration * 1000 : 0 }),
+    );
+    on('ended', () => this._update({ isPlaying: false, isCompleted: true, positionMs: position() }));
+    on('error', () => this._update({ isPlaying: false, errorDescription: mediaErrorText(element.error) }));
+  }
+
+  private _update(fields: Partial<Omit<VideoPlayerValue, 'hasError' | 'aspectRatio' | 'copyWith'>>): void {
+    if (this._released) return;
+    this._value = this._value.copyWith(fields);
+    this.notifyListeners();
+  }
+
+  private _ready(): HTMLVideoElement {
+    const element = this._element;
+    if (this._released || !element) throw new VideoPlayerError('the player was disposed');
+    if (!this._value.isInitialized) throw new VideoPlayerError('the player is not initialised');
+    return element;
+  }
+
+  async play(): Promise<void> {
+    const element = this._ready();
+    await element.play();
+  }
+
+  async pause(): Promise<void> {
+    if (this._released || !this._element) return;
+    this._element.pause();
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    const element = this._ready();
+    const target = Math.max(0, positionMs) / 1000;
+    await new Promise<void>((resolve, reject) => {
+      const timer = clock.setTimeout(finish, SEEK_LIMIT_MS);
+      function finish() {
+        timer.cancel();
+        element.removeEventListener('seeked', finish);
+        element.removeEventListener('error', fail);
+        resolve();
+      }
+      function fail() {
+        timer.cancel();
+        element.removeEventListener('seeked', finish);
+        element.removeEventListener('error', fail);
+        reject(new VideoPlayerError(mediaErrorText(element.error)));
+      }
+      element.addEventListener('seeked', finish);
+      element.addEventListener('error', fail);
+      element.currentTime = target;
+    });
+    this._update({ positionMs: element.currentTime * 1000, isCompleted: false });
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    if (this._element) this._element.loop = looping;
+    this._update({ isLooping: looping });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    const clamped = Math.min(1, Math.max(0, volume));
+    if (this._element) {
+      this._element.volume = clamped;
+      this._element.muted = clamped === 0;
+    }
+    this._update({ volume: clamped });
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    if (this._element && speed > 0) this._element.playbackRate = speed;
+    this._update({ playbackSpeed: speed });
+  }
+
+  override async dispose(): Promise<void> {
+    if (this._released) return;
+    this._released = true;
+    for (const detach of this._detach.splice(0)) detach();
+    const element = this._element;
+    this._element = null;
+    if (element) {
+      element.pause();
+      // Emptying the source and loading again frees the decoder at once instead of at collection.
+      element.removeAttribute('src');
+      element.load();
+      element.remove();
+    }
+    super.dispose();
+  }
+}
+
+export const htmlVideoPlayers = {
+  create: (source, options) => new HtmlVideoPlayerController(source, options),
+} satisfies VideoPlayerFactory;
+
+export let videoPlayers: VideoPlayerFactory = htmlVideoPlayers;
+
+/** Tests put a fake in place (src/platform/testing/fake_video_player); none restores the default. */
+export function setVideoPlayers(next: VideoPlayerFactory | undefined): void {
+  videoPlayers = next ?? htmlVideoPlayers;
+}
