@@ -33,120 +33,138 @@ async function argumentsShown(path: string): Promise<Record<string, string>> {
   );
 }
 
-const rows: Array<[string, string, string, Record<string, string>]> = [
-  ['/login', '/login', 'LoginScreen', {}],
-  ['/home?src=reminder', '/home', 'CalyraScreen', {}],
+/** A built screen is known by its title (and the fields it filled); a stand-in by its name and arguments. */
+type Shown =
+  | { readonly screen: string; readonly args: Record<string, string> }
+  | { readonly title: string; readonly fields?: Record<string, string> };
+
+async function shownTitle(path: string): Promise<string> {
+  const title = page.locator(`.route-layer[data-route="${path}"][data-current] [data-key$="-title"]`).first();
+  await title.waitFor();
+  return (await title.textContent()) ?? '';
+}
+
+/** The values of the screen's named fields. */
+async function fieldsShown(path: string): Promise<Record<string, string>> {
+  const layer = page.locator(`.route-layer[data-route="${path}"][data-current]`);
+  await layer.waitFor();
+  return layer.evaluate((element) =>
+    Object.fromEntries(
+      [...element.querySelectorAll<HTMLInputElement>('input[data-key]')].map((input) => [
+        input.getAttribute('data-key'),
+        input.value,
+      ]),
+    ),
+  );
+}
+
+const rows: Array<[string, string, Shown]> = [
+  ['/login', '/login', { screen: 'LoginScreen', args: {} }],
+  ['/home?src=reminder', '/home', { screen: 'CalyraScreen', args: {} }],
   [
     '/profile',
     '/profile',
-    'ProfileScreen',
-    { categories: 'list(0)', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
+    {
+      screen: 'ProfileScreen',
+      args: { categories: 'list(0)', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
+    },
   ],
   [
     '/favorites',
     '/favorites',
-    'CalyraLibraryScreen',
-    { mode: 'favorites', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
+    {
+      screen: 'CalyraLibraryScreen',
+      args: { mode: 'favorites', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
+    },
   ],
   [
     '/histories',
     '/histories',
-    'CalyraLibraryScreen',
-    { mode: 'histories', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
+    {
+      screen: 'CalyraLibraryScreen',
+      args: { mode: 'histories', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
+    },
   ],
-  ['/settings', '/settings', 'SystemSettingsScreen', {}],
-  ['/settings/about', '/settings/about', 'SettingAboutScreen', {}],
-  ['/settings/user-agreement', '/settings/user-agreement', 'SettingUserAgreementScreen', {}],
-  ['/settings/privacy-policy', '/settings/privacy-policy', 'SettingPrivacyPolicyScreen', {}],
-  ['/settings/more', '/settings/more', 'SettingMoreSettingsScreen', {}],
-  ['/settings/feedback', '/settings/feedback', 'SettingFeedbackScreen', {}],
-  ['/settings/notifications', '/settings/notifications', 'SettingNotificationScreen', {}],
-  ['/settings/account-cancellation', '/settings/account-cancellation', 'SettingAccountCancellationScreen', {}],
-  ['/settings/change-password', '/settings/change-password', 'SettingChangePasswordScreen', {}],
-  ['/settings/licenses', '/settings/licenses', 'SettingLicensesScreen', {}],
+  ['/settings', '/settings', { screen: 'SystemSettingsScreen', args: {} }],
+  ['/settings/about', '/settings/about', { title: '关于我们' }],
+  ['/settings/user-agreement', '/settings/user-agreement', { title: '用户服务协议' }],
+  ['/settings/privacy-policy', '/settings/privacy-policy', { title: '隐私政策' }],
+  ['/settings/more', '/settings/more', { screen: 'SettingMoreSettingsScreen', args: {} }],
+  ['/settings/feedback', '/settings/feedback', { screen: 'SettingFeedbackScreen', args: {} }],
+  ['/settings/notifications', '/settings/notifications', { screen: 'SettingNotificationScreen', args: {} }],
   [
-    '/settings/licenses/detail?type=business',
-    '/settings/licenses/detail',
-    'SettingArticleScreen',
-    { kind: 'businessLicense' },
+    '/settings/account-cancellation',
+    '/settings/account-cancellation',
+    { screen: 'SettingAccountCancellationScreen', args: {} },
   ],
-  [
-    '/settings/licenses/detail?type=telecom',
-    '/settings/licenses/detail',
-    'SettingArticleScreen',
-    { kind: 'telecomLicense' },
-  ],
-  ['/settings/permissions', '/settings/permissions', 'SettingArticleScreen', { kind: 'permissions' }],
-  [
-    '/settings/third-party-sharing',
-    '/settings/third-party-sharing',
-    'SettingArticleScreen',
-    { kind: 'thirdPartySharing' },
-  ],
-  [
-    '/settings/personal-info-list',
-    '/settings/personal-info-list',
-    'SettingArticleScreen',
-    { kind: 'personalInfoList' },
-  ],
-  ['/settings/privacy-center', '/settings/privacy-center', 'SettingPrivacyCenterScreen', {}],
+  ['/settings/change-password', '/settings/change-password', { screen: 'SettingChangePasswordScreen', args: {} }],
+  ['/settings/licenses', '/settings/licenses', { screen: 'SettingLicensesScreen', args: {} }],
+  ['/settings/licenses/detail?type=business', '/settings/licenses/detail', { title: '营业执照' }],
+  ['/settings/licenses/detail?type=telecom', '/settings/licenses/detail', { title: '增值电信业务许可证' }],
+  ['/settings/permissions', '/settings/permissions', { title: '权限说明书' }],
+  ['/settings/third-party-sharing', '/settings/third-party-sharing', { title: '第三方信息共享清单' }],
+  ['/settings/personal-info-list', '/settings/personal-info-list', { title: '个人信息收集清单' }],
+  ['/settings/privacy-center', '/settings/privacy-center', { screen: 'SettingPrivacyCenterScreen', args: {} }],
   [
     '/settings/privacy-center/personalization',
     '/settings/privacy-center/personalization',
-    'SettingPersonalizationOptionsScreen',
-    {},
+    { screen: 'SettingPersonalizationOptionsScreen', args: {} },
   ],
   [
     '/settings/privacy-center/revoke-authorization',
     '/settings/privacy-center/revoke-authorization',
-    'SettingRevokeAuthorizationScreen',
-    {},
+    { screen: 'SettingRevokeAuthorizationScreen', args: {} },
   ],
-  ['/weekly-report', '/weekly-report', 'WeeklyReportScreen', {}],
+  ['/weekly-report', '/weekly-report', { screen: 'WeeklyReportScreen', args: {} }],
   [
     '/login-phone?countryCode=%2B86&phoneNumber=13800138000&inviteCode=A%20B&mode=password',
     '/login-phone',
-    'LoginPhoneScreen',
-    { countryCode: '+86', phoneNumber: '13800138000', inviteCode: 'A B', isPasswordMode: 'true' },
+    {
+      screen: 'LoginPhoneScreen',
+      args: { countryCode: '+86', phoneNumber: '13800138000', inviteCode: 'A B', isPasswordMode: 'true' },
+    },
   ],
   [
     '/login-phone?mode=code',
     '/login-phone',
-    'LoginPhoneScreen',
-    { countryCode: 'absent', phoneNumber: 'absent', inviteCode: 'absent', isPasswordMode: 'false' },
+    {
+      screen: 'LoginPhoneScreen',
+      args: { countryCode: 'absent', phoneNumber: 'absent', inviteCode: 'absent', isPasswordMode: 'false' },
+    },
   ],
   [
     '/sms-verification?countryCode=86&phoneNumber=13800138000',
     '/sms-verification',
-    'SmsVerificationScreen',
-    { countryCode: '86', phoneNumber: '13800138000', inviteCode: 'absent' },
+    { screen: 'SmsVerificationScreen', args: { countryCode: '86', phoneNumber: '13800138000', inviteCode: 'absent' } },
   ],
   [
     '/register?account=sleeper%40example.com&channel=email',
     '/register',
-    'RegisterScreen',
-    { account: 'sleeper@example.com', isEmail: 'true' },
+    { screen: 'RegisterScreen', args: { account: 'sleeper@example.com', isEmail: 'true' } },
   ],
   [
     '/register?account=13800138000&channel=phone',
     '/register',
-    'RegisterScreen',
-    { account: '13800138000', isEmail: 'false' },
+    { screen: 'RegisterScreen', args: { account: '13800138000', isEmail: 'false' } },
   ],
   [
     '/forgot-password?account=%E5%A4%9C%40x.cn&channel=email',
     '/forgot-password',
-    'ForgotPasswordScreen',
-    { account: '夜@x.cn', isEmail: 'true' },
+    { screen: 'ForgotPasswordScreen', args: { account: '夜@x.cn', isEmail: 'true' } },
   ],
 ];
 
 describe('opening links into the running app', () => {
-  it.each(rows)('%s shows its screen with its arguments', async (location, path, screen, args) => {
+  it.each(rows)('%s shows its screen with its arguments', async (location, path, expected) => {
     await openLink(page, location);
-    expect(await argumentsShown(path)).toEqual(args);
-    const shown = page.locator(`.route-layer[data-route="${path}"][data-current] [data-stand-in-screen]`);
-    expect(await shown.getAttribute('data-stand-in-screen')).toBe(screen);
+    if ('screen' in expected) {
+      expect(await argumentsShown(path)).toEqual(expected.args);
+      const shown = page.locator(`.route-layer[data-route="${path}"][data-current] [data-stand-in-screen]`);
+      expect(await shown.getAttribute('data-stand-in-screen')).toBe(expected.screen);
+    } else {
+      expect(await shownTitle(path)).toBe(expected.title);
+      if (expected.fields) expect(await fieldsShown(path)).toEqual(expected.fields);
+    }
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(location);
     // Going to a path replaces the stack: only the new page stays.
     await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);

@@ -65,7 +65,10 @@ const ARTICLES: Readonly<Record<string, { readonly title: string; readonly conte
   },
   USER_AGREEMENT_001: {
     title: '用户服务协议',
-    content: demoDocument('用户服务协议', ['欢迎使用本应用。使用本服务即表示您同意本协议的全部条款。']),
+    content: demoDocument('用户服务协议', [
+      '欢迎使用本应用。使用本服务即表示您同意本协议的全部条款。',
+      '完整条款见<a href="https://example.invalid/terms">条款全文</a>。',
+    ]),
   },
   ABOUT_US_001: {
     title: '关于我们',

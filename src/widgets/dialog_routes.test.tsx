@@ -7,7 +7,10 @@ import { CalyraAnnouncement } from '../models/calyra_announcement';
 import { UpgradeInfo } from '../models/app_update';
 import { Navigator, PageRoute } from '../platform/navigation';
 import { NavigatorView } from '../platform/navigation_view';
+import { setHtmlWebViews } from '../platform/html_web_view';
 import { preferences } from '../platform/preferences';
+import { FakeHtmlWebViews } from '../platform/testing/fake_html_web_view';
+import { ArticlesService } from '../services/articles_service';
 import { RecordingUrlLauncher, setUrlLauncher } from '../platform/url_launcher';
 import { showCalyraAnnouncementDialog } from './calyra_announcement_dialog';
 import { showCalyraConfirmDialog } from './calyra_confirm_dialog';
@@ -35,6 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setUrlLauncher(undefined);
+  setHtmlWebViews(undefined);
 });
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(500));
@@ -128,18 +132,18 @@ describe('the privacy notice', () => {
   });
 
   it('opens an article above itself and is still open and unanswered after coming back; agreeing stores it', async () => {
+    const article = { success: true, data: { content: '<p>text</p>' }, message: null };
+    vi.spyOn(ArticlesService.instance, 'getPrivacyPolicyDetail').mockResolvedValue(article);
+    vi.spyOn(ArticlesService.instance, 'getUserAgreementDetail').mockResolvedValue(article);
+    setHtmlWebViews(new FakeHtmlWebViews());
     const answer = watch(PrivacyPolicyDialog.show(navigator));
     await settle();
     await tap('privacy-policy-link');
-    expect(
-      document.querySelector('[data-current="true"] [data-stand-in-screen="SettingPrivacyPolicyScreen"]'),
-    ).not.toBeNull();
+    expect(document.querySelector('[data-current="true"] [data-article-kind="privacyPolicy"]')).not.toBeNull();
     await back();
     expect(topName()).toBe('privacy-policy-dialog');
     await tap('privacy-user-agreement');
-    expect(
-      document.querySelector('[data-current="true"] [data-stand-in-screen="SettingUserAgreementScreen"]'),
-    ).not.toBeNull();
+    expect(document.querySelector('[data-current="true"] [data-article-kind="userAgreement"]')).not.toBeNull();
     await back();
     expect(answer.done).toBe(false);
     await tap('privacy-agree');

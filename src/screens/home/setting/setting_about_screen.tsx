@@ -1,6 +1,6 @@
-// Stand-in until the screen itself is built: shows its route and the arguments it was given.
-import { StandInScreen } from '../../stand_in_screen';
+// The about page: the article screen with its fixed kind.
+import { SettingArticleKind, SettingArticleScreen } from './setting_article_screen';
 
 export function SettingAboutScreen() {
-  return <StandInScreen screen="SettingAboutScreen" />;
+  return <SettingArticleScreen kind={SettingArticleKind.about} />;
 }
