@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenContext } from '../../../mixins/screen_state';
 import { FakeHtmlWebViews } from '../../../platform/testing/fake_html_web_view';
 import type { ArticlesDetailResult } from '../../../services/articles_service';
+import { Completer } from '../../../utils/completer';
 import { type ArticleSource, SettingArticleKind, _SettingArticleScreenState } from './setting_article_screen';
 
 const TIMED_OUT = '内容加载超时，请稍后重试';
@@ -14,22 +15,23 @@ let answers: Array<ArticlesDetailResult | Error | Promise<ArticlesDetailResult>>
 
 const article = (content: unknown): ArticlesDetailResult => ({ success: true, data: { content }, message: null });
 
+const answerFor = (name: string) => async () => {
+  calls.push(name);
+  const next = answers.shift() ?? article('<p>text</p>');
+  if (next instanceof Error) throw next;
+  return next;
+};
+
 function source(): ArticleSource {
-  const answer = (name: string) => async () => {
-    calls.push(name);
-    const next = answers.shift() ?? article('<p>text</p>');
-    if (next instanceof Error) throw next;
-    return next;
-  };
   return {
-    getAboutUsDetail: answer('about'),
-    getUserAgreementDetail: answer('userAgreement'),
-    getPrivacyPolicyDetail: answer('privacyPolicy'),
-    getPermissionsUsageDetail: answer('permissions'),
-    getBusinessLicenseDetail: answer('businessLicense'),
-    getTelecomLicenseDetail: answer('telecomLicense'),
-    getThirdPartySharingDetail: answer('thirdPartySharing'),
-    getPersonalInfoListDetail: answer('personalInfoList'),
+    getAboutUsDetail: answerFor('about'),
+    getUserAgreementDetail: answerFor('userAgreement'),
+    getPrivacyPolicyDetail: answerFor('privacyPolicy'),
+    getPermissionsUsageDetail: answerFor('permissions'),
+    getBusinessLicenseDetail: answerFor('businessLicense'),
+    getTelecomLicenseDetail: answerFor('telecomLicense'),
+    getThirdPartySharingDetail: answerFor('thirdPartySharing'),
+    getPersonalInfoListDetail: answerFor('personalInfoList'),
   };
 }
 
@@ -135,9 +137,9 @@ describe('web errors', () => {
 
 describe('reloading and leaving', () => {
   it("a stale load's success, time-out or error changes nothing; only the new load decides", async () => {
-    let release: (value: ArticlesDetailResult) => void = () => {};
+    const held = new Completer<ArticlesDetailResult>();
     answers.push(article('<p>first</p>'));
-    answers.push(new Promise<ArticlesDetailResult>((resolve) => (release = resolve)));
+    answers.push(held.future);
     // The first page has loaded and is being probed when the reload (its answer held) starts.
     const { state, view } = open();
     await flush();
@@ -150,7 +152,7 @@ describe('reloading and leaving', () => {
     view.reportError({ description: 'stale', loadId: first.id });
     await vi.advanceTimersByTimeAsync(9000);
     expect(shown(state)).toEqual({ loading: true, error: null });
-    release(article('<p>second</p>'));
+    held.complete(article('<p>second</p>'));
     await flush();
     view.finishLoad();
     view.renderedTokens.add('2');
