@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
-import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { StartupLaunchSurface } from './startup_launch_surface';
+
+// Unmounted before the environment goes, so no scheduled render outlives it.
+afterEach(cleanup);
 
 describe('the launch surface', () => {
   it('when visible is opaque, shows the logo and takes touches', () => {
