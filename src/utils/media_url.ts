@@ -37,3 +37,57 @@ export function normalizeNullableMediaUrl(
   if (url === undefined || url === null) return undefined;
   return normalizeMediaUrl(url, host);
 }
+
+/** True for an http or https address, in any letter case. */
+export function isHttpUrl(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/** Query names that carry signatures, tokens and expiry stamps, compared lower-cased. */
+export const VOLATILE_QUERY_NAMES: ReadonlySet<string> = new Set([
+  'access_token',
+  'auth',
+  'auth_key',
+  'authorization',
+  'expire',
+  'expires',
+  'expires_at',
+  'expiry',
+  'expiration',
+  'expiration_time',
+  'nonce',
+  'ossaccesskeyid',
+  'security_token',
+  'session_token',
+  'signature',
+  'sign',
+  'signed',
+  'timestamp',
+  'token',
+  'x-amz-algorithm',
+  'x-amz-credential',
+  'x-amz-date',
+  'x-amz-expires',
+  'x-amz-security-token',
+  'x-amz-signature',
+  'x-amz-signedheaders',
+]);
+
+/**
+ * The address without its volatile query parameters, for texts that are logged or reported:
+ * a signed media address would otherwise carry its signature into every error report.
+ * Text that is not an absolute URL is returned unchanged.
+ */
+export function withoutVolatileQuery(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  const names = [...new Set(parsed.searchParams.keys())];
+  const volatile = names.filter((name) => VOLATILE_QUERY_NAMES.has(name.toLowerCase()));
+  if (volatile.length === 0) return url;
+  for (const name of volatile) parsed.searchParams.delete(name);
+  return parsed.toString();
+}

@@ -2,6 +2,7 @@
 // synchronously by every save and every clearing, so work started under an older session can
 // tell that it is stale (a 401 for it must not sign a newer session out).
 import { BuildSettings } from '../constants/build_settings';
+import { WatchSyncBridge } from '../platform/calyra_watch_channel';
 import { clock } from '../platform/clock';
 import { secureStore } from '../platform/secure_store';
 
@@ -62,8 +63,8 @@ function startDetached(run: () => unknown): void {
 export class TokenUtils {
   private static _generation = 0;
 
-  /** Set by the watch bridge when it starts; none until then. */
-  static sessionMirror: SessionMirror | null = null;
+  /** The watch companion's copy of the session; tests may take it away. */
+  static sessionMirror: SessionMirror | null = WatchSyncBridge;
 
   /** The current session generation; only its equality with an earlier reading matters. */
   static get sessionGeneration(): number {
