@@ -23,6 +23,9 @@ const tokens = (over: Json = {}): Json => ({ access_token: 'at-1', refresh_token
 
 const NETWORK_FAILED = 'Network request failed';
 const GENERIC = 'Something went wrong. Please try again.';
+const DELETION_REFUSED = 'Failed to submit the account deletion request';
+// What a captive portal or a proxy answers in place of the server.
+const PORTAL_PAGE = '<html><body>Sign in to the network</body></html>';
 
 function envelope(response: { code: number; msg: string | null; ok: boolean; data: unknown }) {
   return { code: response.code, msg: response.msg, ok: response.ok, data: response.data };
@@ -362,7 +365,13 @@ describe('the void replies: e-mail code, registration, reset and password change
 
   describe.each(calls)('%s', (_name, call, method) => {
     it.each([
-      ['a 200 without an object', reply(200, ''), { code: 0, msg: null, ok: true, data: null }],
+      ['a 200 without a body', reply(200, ''), { code: 200, msg: NETWORK_FAILED, ok: false, data: null }],
+      ['a 200 portal page', reply(200, PORTAL_PAGE), { code: 200, msg: NETWORK_FAILED, ok: false, data: null }],
+      [
+        'a 201 envelope of success',
+        reply(201, { code: 0, ok: true }),
+        { code: 0, msg: null, ok: true, data: null },
+      ],
       [
         'a 200 envelope with message',
         reply(200, { code: 0, message: 'Sent', data: 5 }),
@@ -393,7 +402,8 @@ describe('the void replies: e-mail code, registration, reset and password change
 
 describe('AuthService.initiateAccountDeletion', () => {
   it.each([
-    ['a 200 without an object', reply(200, ''), { code: 0, msg: null, ok: true, data: null }],
+    ['a 200 without a body', reply(200, ''), { code: 200, msg: DELETION_REFUSED, ok: false, data: null }],
+    ['a 200 portal page', reply(200, PORTAL_PAGE), { code: 200, msg: DELETION_REFUSED, ok: false, data: null }],
     [
       'a 200 object with message and data',
       reply(200, { code: 0, message: 'Requested', data: { id: 1 } }),
@@ -407,7 +417,7 @@ describe('AuthService.initiateAccountDeletion', () => {
     [
       'a 403',
       reply(403, { code: 403, msg: 'Forbidden' }),
-      { code: 403, msg: 'Failed to submit the account deletion request', ok: false, data: null },
+      { code: 403, msg: DELETION_REFUSED, ok: false, data: null },
     ],
   ])('answers %s', async (_name, response, expected) => {
     const spy = vi.spyOn(HttpUtils, 'authPost').mockResolvedValue(response);

@@ -8,7 +8,14 @@ import { appL10n } from '../l10n/app_localizations';
 import { delay } from '../platform/clock';
 import { DeviceUtils } from '../platform/device';
 import { HttpError, httpErrorTextOr } from '../utils/http_error';
-import { BaseResponse, basicCredential, grantedSession, HttpUtils, type HttpResponse } from '../utils/http_utils';
+import {
+  actionEnvelope,
+  BaseResponse,
+  basicCredential,
+  grantedSession,
+  HttpUtils,
+  type HttpResponse,
+} from '../utils/http_utils';
 import { integerText, isJsonObject } from '../utils/json_values';
 import { LogUtils } from '../utils/log_utils';
 import { PasswordCipher } from '../utils/password_cipher';
@@ -70,6 +77,7 @@ function loggable(error: unknown): unknown {
     message: error.message,
     request: { method: error.request.method, path: '[redacted]' },
     response: error.response ? { status: error.response.status, data: null } : null,
+    developerMessage: error.developerMessage,
   });
 }
 
@@ -259,13 +267,15 @@ export class AuthService {
   static async initiateAccountDeletion(): Promise<BaseResponse<unknown>> {
     try {
       const response = await HttpUtils.authPost(ApiConstants.accountDeleteUrl, {}, { headers: { 'TENANT-ID': '1' } });
-      const body = response.data;
-      if (response.status !== 200) return failure(statusOr(response), appL10n().failedToSubmitTheAccountDeletion);
-      if (!isJsonObject(body)) return new BaseResponse({ code: 0, ok: true });
-      const parsed = BaseResponse.fromJson(
-        AuthService._ensureMsgKey(body, { okDefault: true, descriptionFallback: false }),
-      );
-      return new BaseResponse({ code: parsed.code, msg: parsed.msg, ok: parsed.ok, errorKey: parsed.errorKey });
+      const refused = appL10n().failedToSubmitTheAccountDeletion;
+      if (response.status !== 200) return failure(statusOr(response), refused);
+      // A body that is no envelope (a portal's page) is no confirmation: the account may still exist.
+      return actionEnvelope(response, refused, (body) => {
+        const parsed = BaseResponse.fromJson(
+          AuthService._ensureMsgKey(body, { okDefault: true, descriptionFallback: false }),
+        );
+        return new BaseResponse({ code: parsed.code, msg: parsed.msg, ok: parsed.ok, errorKey: parsed.errorKey });
+      });
     } catch (error) {
       logError('账号注销请求异常', error);
       return failure(-1, appL10n().networkErrorPleaseTryAgainLater);
@@ -335,15 +345,11 @@ export class AuthService {
     }
   }
 
+  /** Success only for a 2xx envelope that says so; a body that is no envelope never counts as one. */
   static _parseVoidResponse(response: HttpResponse): BaseResponse<unknown> {
-    const body = response.data;
-    if (response.status === 200) {
-      return isJsonObject(body)
-        ? BaseResponse.fromJson(AuthService._ensureMsgKey(body))
-        : new BaseResponse({ code: 0, ok: true });
-    }
-    if (isJsonObject(body)) return BaseResponse.fromJson(AuthService._ensureMsgKey(body, { okDefault: false }));
-    return failure(statusOr(response), appL10n().networkRequestFailed);
+    return actionEnvelope(response, appL10n().networkRequestFailed, (body) =>
+      BaseResponse.fromJson(AuthService._ensureMsgKey(body, { okDefault: response.status === 200 })),
+    );
   }
 
   private static _signedIn(reply: Json): BaseResponse<unknown> {

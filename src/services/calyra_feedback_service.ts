@@ -2,7 +2,7 @@
 // errors and refused uploads; the feedback screen catches them and shows its own text.
 import { ApiConstants } from '../constants/api_constants';
 import { appL10n } from '../l10n/app_localizations';
-import { BaseResponse, HttpUtils, type HttpResponse } from '../utils/http_utils';
+import { actionEnvelope, BaseResponse, HttpUtils, type HttpResponse } from '../utils/http_utils';
 import { integerText, isJsonObject } from '../utils/json_values';
 
 export type FeedbackHttp = Pick<typeof HttpUtils, 'authPost'>;
@@ -76,10 +76,9 @@ export class CalyraFeedbackService {
 
     const response = await this._http.authPost(ApiConstants.reportSubmitUrl, report);
     // Only a JSON envelope that says success counts: an HTML error page or an empty 4xx is a failure.
-    if (!isJsonObject(response.data)) return `${appL10n().requestFailedStatusPrefix}${response.status})`;
-    const envelope = BaseResponse.fromJson(response.data, asIntegerData);
-    if (!envelope.isSuccess) return envelope.errorMessage;
-    if (!isOkStatus(response)) return `${appL10n().requestFailedStatusPrefix}${response.status})`;
-    return null;
+    const envelope = actionEnvelope(response, `${appL10n().requestFailedStatusPrefix}${response.status})`, (body) =>
+      BaseResponse.fromJson(body, asIntegerData),
+    );
+    return envelope.isSuccess ? null : envelope.errorMessage;
   }
 }

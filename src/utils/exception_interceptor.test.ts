@@ -191,6 +191,20 @@ describe('LogUtils.error', () => {
       () => LogUtils.error('x', new Error('Request cancelled: token invalid or expired'), 'TAG'),
     ],
     ['a lost-session message', () => LogUtils.error('请求失败 token invalid or expired', null, 'TAG')],
+    [
+      'a lost-session error showing the user text',
+      () =>
+        LogUtils.error(
+          '修改密码异常',
+          new HttpError({
+            kind: 'cancel',
+            message: '登录已过期，请重新登录',
+            request: { method: 'POST', path: '/x' },
+            developerMessage: 'Request cancelled: token invalid or expired',
+          }),
+          'AUTH_SERVICE',
+        ),
+    ],
   ])('reports nothing for %s', (_name, call) => {
     const reports = collectReports();
     call();

@@ -60,7 +60,12 @@ export function _parseUnknownError(cause: string): string {
   return t.networkErrorPleaseTryAgainLater2;
 }
 
-function bodyMessage(data: unknown): string | null {
+/** An HTML page (a proxy's or load balancer's error page) is markup, never a text to show. */
+function isHtml(text: string, contentType: string | undefined): boolean {
+  return /html/i.test(contentType ?? '') || text.trim().startsWith('<');
+}
+
+function bodyMessage(data: unknown, contentType?: string): string | null {
   if (data == null) return null;
   if (typeof data === 'object' && !Array.isArray(data)) {
     const map = data as Record<string, unknown>;
@@ -82,6 +87,7 @@ function bodyMessage(data: unknown): string | null {
         // Not JSON: read it as plain text below.
       }
     }
+    if (isHtml(data, contentType)) return null;
     return data.length >= 1 && data.length <= 199 ? data : null;
   }
   return null;
@@ -91,7 +97,7 @@ export function _parseResponseError(error: HttpError): string {
   const t = appL10n();
   const response = error.response;
   try {
-    const fromBody = bodyMessage(response?.data);
+    const fromBody = bodyMessage(response?.data, response?.headers?.['content-type']);
     if (fromBody) return fromBody;
   } catch {
     // An unreadable body falls back to the status text.

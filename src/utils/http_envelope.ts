@@ -1,6 +1,6 @@
 // The server's envelope around every REST answer: {code, msg, data, ok, errorKey}, read leniently.
 import { appL10n } from '../l10n/app_localizations';
-import { integerText, textForm } from './json_values';
+import { integerText, isJsonObject, textForm, type JsonObject } from './json_values';
 
 export class BaseResponse<T = unknown> {
   readonly code: number;
@@ -67,4 +67,22 @@ export class BaseResponse<T = unknown> {
     if (typeof value === 'boolean') return value ? 1 : 0;
     return 0;
   }
+}
+
+/**
+ * The envelope of a reply to an action (a registration, a password change, a report): success
+ * only for a 2xx status with a JSON envelope that says success. A body that is no JSON object (an
+ * HTML portal page, plain text, nothing) fails with `failureText`, whatever the status; so does a
+ * success envelope under a status outside 2xx. `read` parses the body (the plain envelope when absent).
+ */
+export function actionEnvelope(
+  response: { readonly status: number; readonly data: unknown },
+  failureText: string,
+  read: (body: JsonObject) => BaseResponse<unknown> = (body) => BaseResponse.fromJson(body),
+): BaseResponse<unknown> {
+  const failure = () => new BaseResponse({ code: response.status || -1, msg: failureText, ok: false });
+  if (!isJsonObject(response.data)) return failure();
+  const envelope = read(response.data);
+  const twoHundreds = response.status >= 200 && response.status < 300;
+  return envelope.isSuccess && !twoHundreds ? failure() : envelope;
 }

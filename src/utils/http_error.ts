@@ -28,6 +28,8 @@ export class HttpError extends Error {
   readonly request: HttpRequestInfo;
   readonly response: HttpResponseInfo | null;
   override readonly cause: unknown;
+  /** What happened in the developer's words, for logs only; the message is the user's text. */
+  readonly developerMessage: string | null;
 
   constructor(options: {
     kind: HttpErrorKind;
@@ -35,6 +37,7 @@ export class HttpError extends Error {
     request: HttpRequestInfo;
     response?: HttpResponseInfo | null;
     cause?: unknown;
+    developerMessage?: string | null;
   }) {
     super(options.message);
     this.name = 'HttpError';
@@ -42,6 +45,7 @@ export class HttpError extends Error {
     this.request = options.request;
     this.response = options.response ?? null;
     this.cause = options.cause;
+    this.developerMessage = options.developerMessage ?? null;
   }
 
   /** A copy with another message; kind, request, response and cause stay the same. */
@@ -52,6 +56,7 @@ export class HttpError extends Error {
       request: this.request,
       response: this.response,
       cause: this.cause,
+      developerMessage: this.developerMessage,
     });
   }
 }

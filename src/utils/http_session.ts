@@ -3,8 +3,9 @@
 // session is reported through the hook it is given; this layer never navigates.
 import { ApiConstants } from '../constants/api_constants';
 import { BuildSettings } from '../constants/build_settings';
+import { appL10n } from '../l10n/app_localizations';
 import { clock, TimeoutError, withTimeout } from '../platform/clock';
-import { ExceptionInterceptor } from './exception_interceptor';
+import { _parseResponseError, ExceptionInterceptor } from './exception_interceptor';
 import {
   commonHeaders,
   requestInfo,
@@ -90,13 +91,27 @@ export function skipsToken(headers: Readonly<Record<string, unknown>>): boolean 
   return false;
 }
 
+/** The lost session's error: the user reads the expired-session text, the log the developer's. */
 export function unauthorizedError(spec: Pick<RequestSpec, 'method' | 'path'>): HttpError {
   return new HttpError({
     kind: 'cancel',
-    message: UNAUTHORIZED_CANCEL_MESSAGE,
+    message: appL10n().yourSessionHasExpiredPleaseLog,
     request: requestInfo(spec),
     response: { status: 401, data: { ...UNAUTHORIZED_DATA } },
+    developerMessage: UNAUTHORIZED_CANCEL_MESSAGE,
   });
+}
+
+/** The server's own message for a refused session when it sent one, else the expired-session text. */
+function sessionRefusedText(response: HttpResponse): string {
+  return _parseResponseError(
+    new HttpError({
+      kind: 'badResponse',
+      message: '',
+      request: response.request,
+      response: { status: 401, data: response.data, headers: response.headers },
+    }),
+  );
 }
 
 async function bearerOnto(spec: RequestSpec, extra?: Record<string, unknown>): Promise<RequestSpec> {
@@ -183,9 +198,10 @@ export class HttpSession {
       await this.handleUnauthorized(generation);
       throw new HttpError({
         kind: 'badResponse',
-        message: 'Unauthorized',
+        message: sessionRefusedText(response),
         request: response.request,
         response: { status: response.status, data: response.data, headers: response.headers },
+        developerMessage: 'Unauthorized',
       });
     },
 

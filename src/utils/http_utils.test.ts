@@ -26,6 +26,8 @@ function tokenReply(access: string, refresh: string, extra: Record<string, unkno
     });
 }
 
+const SESSION_EXPIRED = '登录已过期，请重新登录';
+
 /** Answers 200 for the bearer token it accepts, 401 for any other. */
 function protectedRoute(accepted: () => string): FakeHandler {
   return (request) =>
@@ -271,8 +273,13 @@ describe('session', () => {
     server.on('POST', TOKEN, () => reply(401, { code: 1, msg: 'bad refresh token' }));
     const clear = vi.spyOn(TokenUtils, '_writeClearedTokens');
     const results = await Promise.all(Array.from({ length: 5 }, () => settle(HttpUtils.authGet(SCENES))));
-    expect(results.map((r) => r.error?.message)).toEqual(Array(5).fill('Request cancelled: token invalid or expired'));
-    expect(results[0].error).toMatchObject({ kind: 'cancel', response: { status: 401 } });
+    // The user reads the catalogue's text; the developer's stays on the error for the log filter.
+    expect(results.map((r) => r.error?.message)).toEqual(Array(5).fill(SESSION_EXPIRED));
+    expect(results[0].error).toMatchObject({
+      kind: 'cancel',
+      response: { status: 401 },
+      developerMessage: 'Request cancelled: token invalid or expired',
+    });
     expect(server.requestsTo(SCENES)).toHaveLength(0);
     expect(clear).toHaveBeenCalledTimes(1);
     expect(go).toHaveBeenCalledTimes(1);
@@ -318,16 +325,22 @@ describe('session', () => {
     expect(server.requestsTo(SCENES).map((r) => r.headers.authorization)).toEqual(['Bearer a1', 'Bearer a2']);
   });
 
-  it('fails only the call when the re-sent request meets 401 again: tokens stay, no navigation', async () => {
-    await seedSession();
-    server.on('POST', TOKEN, tokenReply('a2', 'r2'));
-    server.on('GET', SCENES, () => reply(401, { code: 401 }));
-    const { error } = await settle(HttpUtils.authGet(SCENES));
-    expect(error).toMatchObject({ kind: 'badResponse', message: 'Unauthorized', response: { status: 401 } });
-    expect(server.requestsTo(SCENES)).toHaveLength(2);
-    expect(await TokenUtils.getAccessToken()).toBe('a2');
-    expect(go).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['without a message of its own', { code: 401 }, SESSION_EXPIRED],
+    ['with its own message', { code: 401, msg: '账号已在其他设备登录' }, '账号已在其他设备登录'],
+  ])(
+    'fails only the call when the re-sent request meets 401 again %s: tokens stay, no navigation',
+    async (_name, body, text) => {
+      await seedSession();
+      server.on('POST', TOKEN, tokenReply('a2', 'r2'));
+      server.on('GET', SCENES, () => reply(401, body));
+      const { error } = await settle(HttpUtils.authGet(SCENES));
+      expect(error).toMatchObject({ kind: 'badResponse', message: text, response: { status: 401 } });
+      expect(server.requestsTo(SCENES)).toHaveLength(2);
+      expect(await TokenUtils.getAccessToken()).toBe('a2');
+      expect(go).not.toHaveBeenCalled();
+    },
+  );
 
   it('keeps the session on a 401 whose refresh fails for a network reason, failing the call with that error', async () => {
     await seedSession();
@@ -344,7 +357,7 @@ describe('session', () => {
     server.on('POST', TOKEN, () => reply(400, { error: 'invalid_grant' }));
     server.on('GET', SCENES, () => reply(401));
     const { error } = await settle(HttpUtils.authGet(SCENES));
-    expect(error?.message).toBe('Unauthorized');
+    expect(error?.message).toBe(SESSION_EXPIRED);
     expect(go).toHaveBeenCalledExactlyOnceWith('/login');
     expect(await TokenUtils.getAccessToken()).toBeNull();
   });
@@ -359,7 +372,7 @@ describe('session', () => {
     await HttpUtils.setAuthorization('new', new Date(Date.now() + 3_600_000), 'new-r');
     answer!(reply(401));
     const { error } = await pending;
-    expect(error?.message).toBe('Unauthorized');
+    expect(error?.message).toBe(SESSION_EXPIRED);
     expect(go).not.toHaveBeenCalled();
     expect(await TokenUtils.getAccessToken()).toBe('new');
   });

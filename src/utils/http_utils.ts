@@ -30,7 +30,7 @@ import { HttpSession, isUnauthorized, sessionGenerationFrom, skipsToken, unautho
 import { TokenUtils } from './token_utils';
 
 export * from './http_client';
-export { BaseResponse } from './http_envelope';
+export { actionEnvelope, BaseResponse } from './http_envelope';
 export {
   basicCredential,
   grantedSession,

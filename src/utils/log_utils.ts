@@ -1,5 +1,6 @@
 // One logging call and one error sink. The sink keeps nothing: every failure passes through one
 // place, and nothing is printed, stored or uploaded. Never pass a token, password or code here.
+import { HttpError } from './http_error';
 
 export interface FrameworkErrorDetails {
   readonly library?: string;
@@ -41,6 +42,9 @@ export class ExceptionCollector {
 
 function errorText(error: unknown): string {
   if (error == null) return '';
+  if (error instanceof HttpError && error.developerMessage) {
+    return `${error.name}: ${error.message} (${error.developerMessage})`;
+  }
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   try {
     return String(error);
