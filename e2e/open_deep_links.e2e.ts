@@ -1,6 +1,6 @@
 // Opening links into the running app: every path of the route table shows its screen with the
 // arguments from the query, the two redirects land where they should, and an unknown path shows
-// the error page whose one action goes to "/".
+// the error page whose one action goes to "/", which decides again.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './support/harness.ts';
@@ -180,13 +180,14 @@ describe('opening links into the running app', () => {
     expect(new URL(page.url()).pathname).toBe(target);
   });
 
-  it('an unknown or wrongly cased path shows the error page, whose action goes to "/"', async () => {
+  it('an unknown or wrongly cased path shows the error page, whose action goes on through "/"', async () => {
     await openLink(page, '/Settings?x=1');
     const error = page.locator('.route-layer[data-route-error="/Settings"][data-current]');
     await error.waitFor();
     expect(new URL(page.url()).pathname).toBe('/Settings');
     await error.locator('[data-action="error-home"]').click();
-    await page.waitForSelector('.route-layer[data-route="/"][data-current] .startup-launch-surface');
-    expect(new URL(page.url()).pathname).toBe('/');
+    // "/" decides again: without a session that is the login.
+    await page.waitForSelector('.route-layer[data-route="/login"][data-current]');
+    expect(new URL(page.url()).pathname).toBe('/login');
   });
 });

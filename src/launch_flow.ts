@@ -1,6 +1,7 @@
 // The launch: decide where the router goes first, keep the launch surface up for at least 300 ms,
 // and only then release the first frame. Every wait is bounded.
 import { delay, type Stopwatch, withTimeoutOr } from './platform/clock';
+import type { PathRouter } from './platform/navigation_router';
 import { designSizeFor, scaleFactors, screenSource } from './platform/screen_util';
 import { system } from './platform/system';
 import { AppRoutes } from './routes/app_routes';
@@ -59,6 +60,37 @@ export const launchSystemBars = {
   systemNavigationBarContrastEnforced: false,
 } as const;
 
+function pathOf(location: string): string {
+  const end = location.search(/[?#]/);
+  return end < 0 ? location : location.slice(0, end);
+}
+
+let watchedRouter: PathRouter | null = null;
+
+/**
+ * After the launch, reaching "/" again (the error page's action, back to the first entry) decides
+ * again where to go, so the launch screen is never a dead end. One decision at a time.
+ */
+export function _decideAgainAtLaunchPath(router: PathRouter = AppRoutes.router): void {
+  if (watchedRouter === router) return;
+  watchedRouter = router;
+  let deciding = false;
+  router.addLocationListener((location) => {
+    if (deciding || pathOf(location) !== '/') return;
+    deciding = true;
+    void (async () => {
+      try {
+        const destination = (await checkSession()) ? '/home' : '/login';
+        if (pathOf(router.location) === '/') router.go(destination);
+      } catch (error) {
+        LogUtils.error('启动路由跳转失败', error, 'LAUNCH');
+      } finally {
+        deciding = false;
+      }
+    })();
+  });
+}
+
 /** Never throws. */
 export async function _bootstrapLaunchFlow(stopwatch: Stopwatch): Promise<void> {
   try {
@@ -83,5 +115,10 @@ export async function _bootstrapLaunchFlow(stopwatch: Stopwatch): Promise<void> 
     }
   } finally {
     system.allowFirstFrame();
+    try {
+      _decideAgainAtLaunchPath();
+    } catch (error) {
+      LogUtils.error('启动路由跳转失败', error, 'LAUNCH');
+    }
   }
 }

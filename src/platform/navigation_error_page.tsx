@@ -1,5 +1,6 @@
 // The router's default error page: what a location that opens nothing shows. Its one action goes
-// to "/". The platform's own page, so its two texts follow the document's language.
+// to "/", where the launch decides again. The platform's own page, so its two texts follow the
+// document's language.
 import { createElement, type ReactNode } from 'react';
 import type { PathRouter, RouterState } from './navigation_router';
 
@@ -8,7 +9,8 @@ function texts(): { title: string; home: string } {
   return lang.startsWith('en') ? { title: 'Page Not Found', home: 'Home' } : { title: '页面不存在', home: '返回首页' };
 }
 
-function DefaultErrorScreen({ state, router }: { state: RouterState; router: PathRouter }) {
+// Only its own texts: the router's message is for developers and would show in English.
+function DefaultErrorScreen({ router }: { state: RouterState; router: PathRouter }) {
   const { title, home } = texts();
   return (
     <div
@@ -29,9 +31,6 @@ function DefaultErrorScreen({ state, router }: { state: RouterState; router: Pat
       }}
     >
       <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>{title}</h1>
-      <p style={{ margin: 0, fontSize: 13, color: 'rgba(255, 255, 255, 0.6)', overflowWrap: 'anywhere' }}>
-        {state.error?.message ?? state.location}
-      </p>
       <button
         type="button"
         data-action="error-home"

@@ -367,11 +367,7 @@ describe('the void replies: e-mail code, registration, reset and password change
     it.each([
       ['a 200 without a body', reply(200, ''), { code: 200, msg: NETWORK_FAILED, ok: false, data: null }],
       ['a 200 portal page', reply(200, PORTAL_PAGE), { code: 200, msg: NETWORK_FAILED, ok: false, data: null }],
-      [
-        'a 201 envelope of success',
-        reply(201, { code: 0, ok: true }),
-        { code: 0, msg: null, ok: true, data: null },
-      ],
+      ['a 201 envelope of success', reply(201, { code: 0, ok: true }), { code: 0, msg: null, ok: true, data: null }],
       [
         'a 200 envelope with message',
         reply(200, { code: 0, message: 'Sent', data: 5 }),
@@ -414,11 +410,7 @@ describe('AuthService.initiateAccountDeletion', () => {
       reply(200, { code: 5, msg: 'Not allowed', ok: false }),
       { code: 5, msg: 'Not allowed', ok: false, data: null },
     ],
-    [
-      'a 403',
-      reply(403, { code: 403, msg: 'Forbidden' }),
-      { code: 403, msg: DELETION_REFUSED, ok: false, data: null },
-    ],
+    ['a 403', reply(403, { code: 403, msg: 'Forbidden' }), { code: 403, msg: DELETION_REFUSED, ok: false, data: null }],
   ])('answers %s', async (_name, response, expected) => {
     const spy = vi.spyOn(HttpUtils, 'authPost').mockResolvedValue(response);
     expect(envelope(await AuthService.initiateAccountDeletion())).toEqual(expected);
