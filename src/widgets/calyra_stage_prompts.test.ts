@@ -89,3 +89,67 @@ describe('the announcement', () => {
     expect(names()).toEqual(['home', 'profile']);
   });
 });
+
+describe('the two prompts together', () => {
+  const page = () => new PageRoute({ builder: () => 'settings', name: 'settings' });
+
+  it('holds a slow update answer while a page covers the stage, and shows it once the stage is on top', async () => {
+    let answer: ((value: AppUpdateResult) => void) | undefined;
+    const { upgrade } = start(null);
+    upgrade.checkAppUpdate.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await vi.advanceTimersByTimeAsync(16 + 160);
+    void navigator.push(page());
+    await vi.advanceTimersByTimeAsync(500);
+    answer?.(optional);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(names()).toEqual(['home', 'settings']);
+    navigator.pop();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(names()).toEqual(['home', 'upgrade-dialog']);
+  });
+
+  it('shows no held update once the stage has gone', async () => {
+    let answer: ((value: AppUpdateResult) => void) | undefined;
+    const { upgrade } = start(null);
+    upgrade.checkAppUpdate.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await vi.advanceTimersByTimeAsync(16 + 160);
+    void navigator.push(page());
+    answer?.(optional);
+    await vi.advanceTimersByTimeAsync(500);
+    prompts?.cancel();
+    navigator.pop();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(names()).toEqual(['home']);
+  });
+
+  it('asks for the announcement held back by the update prompt once that closes', async () => {
+    const { announcements } = start(optional, announcement);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(names()).toEqual(['home', 'upgrade-dialog']);
+    expect(announcements.fetchUnreadOncePerSession).not.toHaveBeenCalled();
+    navigator.pop();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(announcements.fetchUnreadOncePerSession).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual(['home', 'announcement-dialog']);
+    navigator.pop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(announcements.fetchUnreadOncePerSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows an announcement fetched while the update prompt opened after the prompt closes', async () => {
+    let answer: ((value: CalyraAnnouncement) => void) | undefined;
+    const { upgrade, announcements } = start(null);
+    let update: ((value: AppUpdateResult) => void) | undefined;
+    upgrade.checkAppUpdate.mockImplementation(() => new Promise((resolve) => (update = resolve)));
+    announcements.fetchUnreadOncePerSession.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await vi.advanceTimersByTimeAsync(1200);
+    update?.(optional);
+    await vi.advanceTimersByTimeAsync(0);
+    answer?.(announcement);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(names()).toEqual(['home', 'upgrade-dialog']);
+    navigator.pop();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(names()).toEqual(['home', 'announcement-dialog']);
+  });
+});

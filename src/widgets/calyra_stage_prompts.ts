@@ -1,10 +1,12 @@
 // What the player stage shows over itself once it is up: the upgrade prompt, asked for after its
-// first frame and a further 160 ms, and the unread announcement, asked for 1200 ms after the
-// stage was created while the stage is the current route.
+// first frame and a further 160 ms and shown only while the stage is the top route, and the unread
+// announcement, asked for 1200 ms after the stage was created while the stage is the current route
+// (or once the update prompt that held it back has closed).
 import { useEffect } from 'react';
 import type { Navigator, Route } from '../platform/navigation';
 import { useNavigator, useRoute } from '../platform/navigation_view';
 import { clock, type Timer } from '../platform/clock';
+import type { Subscription } from '../utils/change_notifier';
 import { CalyraAnnouncementService } from '../services/calyra_announcement_service';
 import { CalyraUpgradeService } from '../services/calyra_upgrade_service';
 import { showCalyraAnnouncementDialog } from './calyra_announcement_dialog';
@@ -33,19 +35,42 @@ export function startCalyraStagePrompts(
   const { route } = stage;
   let cancelled = false;
   const timers: Timer[] = [];
+  const waits: Subscription[] = [];
+  // Set while the update prompt is open; an announcement due meanwhile waits for it to close.
+  let upgradeClosed: Promise<void> | null = null;
   const shown = () => !cancelled && isContextMounted(stage);
   const currentAndActive = () => !cancelled && route.isActive && route.isCurrent;
+
+  /** True once the stage is the top route again; false when it went away first. */
+  const whenOnTop = () =>
+    new Promise<boolean>((resolve) => {
+      if (currentAndActive()) return resolve(true);
+      const wait = stage.navigator.addListener(() => {
+        if (!shown()) resolve(false);
+        else if (currentAndActive()) resolve(true);
+        else return;
+        wait.cancel();
+      });
+      waits.push(wait);
+    });
 
   const checkUpdate = async () => {
     if (!shown()) return;
     const result = await upgrade.checkAppUpdate();
     if (!shown() || !result?.needUpgrade || !result.upgradeInfo) return;
-    void showUpgradeDialog(stage, result.upgradeInfo);
+    // A slow answer must not pop the prompt over a page the listener opened meanwhile.
+    if (!(await whenOnTop())) return;
+    upgradeClosed = showUpgradeDialog(stage, result.upgradeInfo).finally(() => {
+      upgradeClosed = null;
+    });
   };
 
   const checkAnnouncement = async () => {
+    // Held back by the update prompt: asked for once after it closes.
+    if (upgradeClosed) await upgradeClosed;
     if (!currentAndActive()) return;
     const announcement = await announcements.fetchUnreadOncePerSession();
+    if (announcement && upgradeClosed) await upgradeClosed;
     if (!announcement || !currentAndActive()) return;
     void showCalyraAnnouncementDialog(stage, announcement, announcements);
   };
@@ -56,6 +81,7 @@ export function startCalyraStagePrompts(
     cancel() {
       cancelled = true;
       for (const timer of timers) timer.cancel();
+      for (const wait of waits) wait.cancel();
     },
   };
 }
