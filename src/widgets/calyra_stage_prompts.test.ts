@@ -90,9 +90,9 @@ describe('the announcement', () => {
   });
 });
 
-describe('the two prompts together', () => {
-  const page = () => new PageRoute({ builder: () => 'settings', name: 'settings' });
+const page = () => new PageRoute({ builder: () => 'settings', name: 'settings' });
 
+describe('the two prompts together', () => {
   it('holds a slow update answer while a page covers the stage, and shows it once the stage is on top', async () => {
     let answer: ((value: AppUpdateResult) => void) | undefined;
     const { upgrade } = start(null);
