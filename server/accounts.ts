@@ -1,7 +1,10 @@
 // The server's listeners and their one-time codes. Passwords are kept as salted scrypt hashes and
 // codes as SHA-256 digests, never in the clear; the demo account is seeded from the settings.
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+// scrypt runs off the event loop (its asynchronous form), so password checks never stall the
+// server, and an unknown account costs the same work as a known one.
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ServerApp } from './app.ts';
+import { FailureBudget, RecentMarks } from './budget.ts';
 
 export interface ServerUser {
   /** A decimal text, as every server id. */
@@ -34,23 +37,44 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_ATTEMPTS = 5;
 /** A new code for the same address and purpose is refused within this span. */
 export const CODE_RESEND_MS = 60 * 1000;
+/** Wrong codes per number or address, across re-issued codes, before it is locked. */
+export const CODE_FAILURE_LIMIT = 5;
+/** Wrong passwords per account before it is locked. */
+export const PASSWORD_FAILURE_LIMIT = 5;
+/** Wrong client secrets per client id before it is locked. */
+export const CLIENT_FAILURE_LIMIT = 10;
+/** How long a used-up budget locks its key, and the window its failures count in. */
+export const LOCK_MS = 15 * 60 * 1000;
+/** Sent codes kept for tests to read back. */
+export const OUTBOX_LIMIT = 200;
+const CODES_LIMIT = 10_000;
 
 const USERS = 'users';
 const CODES = 'codes';
 
-function hashPassword(password: string): string {
+function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+/** "scrypt$<salt hex>$<hash hex>" of the password. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32);
+  const hash = await scryptAsync(password, salt, 32);
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
-function passwordMatches(stored: string | null, password: string): boolean {
-  if (!stored) return false;
-  const [scheme, saltHex, hashHex] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;
+/** Stands in for a missing or unreadable hash, so every check does the same work. */
+let dummyHash: Promise<string> | null = null;
+
+async function passwordMatches(stored: string | null, password: string): Promise<boolean> {
+  const usable = stored !== null && /^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/.test(stored);
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  const [, saltHex, hashHex] = (usable ? stored : await dummyHash).split('$');
   const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
-  return timingSafeEqual(expected, actual);
+  const actual = await scryptAsync(password, Buffer.from(saltHex, 'hex'), expected.length);
+  return timingSafeEqual(expected, actual) && usable;
 }
 
 function digest(text: string): string {
@@ -76,10 +100,18 @@ export class AccountStore {
   }
 
   private readonly app: ServerApp;
+  /** Settles once the demo account's password is hashed; password checks wait for it. */
+  readonly ready: Promise<void>;
+  readonly codeBudget = new FailureBudget(CODE_FAILURE_LIMIT, LOCK_MS);
+  readonly passwordBudget = new FailureBudget(PASSWORD_FAILURE_LIMIT, LOCK_MS);
+  readonly clientBudget = new FailureBudget(CLIENT_FAILURE_LIMIT, LOCK_MS);
+  /** When a code was last sent per address and purpose; voiding a code does not clear it. */
+  private readonly sent = new RecentMarks(CODE_RESEND_MS);
 
   private constructor(app: ServerApp) {
     this.app = app;
-    this.seedDemo();
+    this.ready = this.seedDemo();
+    app.starting.push(this.ready);
   }
 
   private table(): UserTable {
@@ -90,11 +122,12 @@ export class AccountStore {
     this.app.state.write(USERS, this.table());
   }
 
-  private seedDemo(): void {
+  private async seedDemo(): Promise<void> {
     const mobile = String(this.app.settings.demoMobile ?? '');
     const password = String(this.app.settings.demoPassword ?? '');
     if (!mobile || this.findByMobile(mobile)) return;
-    this.create({ mobile, password: password || null, nickname: 'Calyra' });
+    const passwordHash = password ? await hashPassword(password) : null;
+    if (!this.findByMobile(mobile)) this.create({ mobile, passwordHash, nickname: 'Calyra' });
   }
 
   findById(id: string): ServerUser | null {
@@ -116,10 +149,11 @@ export class AccountStore {
     return trimmed.includes('@') ? this.findByEmail(trimmed) : this.findByMobile(trimmed);
   }
 
+  /** A new account; its password hash comes from `hashPassword`, taken before the duplicate check. */
   create(fields: {
     mobile?: string | null;
     email?: string | null;
-    password?: string | null;
+    passwordHash?: string | null;
     nickname?: string;
   }): ServerUser {
     const table = this.table();
@@ -130,7 +164,7 @@ export class AccountStore {
       id,
       mobile: fields.mobile ?? null,
       email,
-      passwordHash: fields.password ? hashPassword(fields.password) : null,
+      passwordHash: fields.passwordHash ?? null,
       nickname:
         fields.nickname ?? (fields.mobile ? `用户${fields.mobile.slice(-4)}` : (email?.split('@')[0] ?? `用户${id}`)),
       createdAt: Date.now(),
@@ -140,12 +174,14 @@ export class AccountStore {
     return user;
   }
 
-  verifyPassword(user: ServerUser, password: string): boolean {
-    return passwordMatches(user.passwordHash, password);
+  /** Whether the password is the user's; an unknown user (null) costs the same and fails. */
+  async verifyPassword(user: ServerUser | null, password: string): Promise<boolean> {
+    await this.ready;
+    return passwordMatches(user?.passwordHash ?? null, password);
   }
 
-  setPassword(user: ServerUser, password: string): void {
-    user.passwordHash = hashPassword(password);
+  async setPassword(user: ServerUser, password: string): Promise<void> {
+    user.passwordHash = await hashPassword(password);
     this.save();
   }
 
@@ -168,34 +204,65 @@ export class AccountStore {
    */
   issueCode(kind: CodeKind, to: string, purpose = 'login'): string | null {
     const now = Date.now();
-    const live = this.codes().filter((c) => c.expiresAt > now);
-    const previous = live.find((c) => c.kind === kind && c.to === to && c.purpose === purpose);
-    if (previous && previous.expiresAt - CODE_TTL_MS + CODE_RESEND_MS > now) return null;
+    if (this.codeLockedFor(kind, to, now) > 0) return null;
+    const sentKey = `${kind}:${to}:${purpose}`;
+    if (this.sent.isRecent(sentKey, now)) return null;
+    this.sent.mark(sentKey, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const kept = live.filter((c) => !(c.kind === kind && c.to === to && c.purpose === purpose));
+    const kept = this.codes().filter(
+      (c) => c.expiresAt > now && !(c.kind === kind && c.to === to && c.purpose === purpose),
+    );
     kept.push({ kind, to, purpose, digest: digest(code), expiresAt: now + CODE_TTL_MS, attemptsLeft: CODE_ATTEMPTS });
-    this.app.state.write(CODES, kept);
+    this.app.state.write(CODES, kept.slice(-CODES_LIMIT));
     this.app.outbox.push({ kind, to, code, at: now });
+    if (this.app.outbox.length > OUTBOX_LIMIT) this.app.outbox.splice(0, this.app.outbox.length - OUTBOX_LIMIT);
     if (this.app.settings.logCodes) this.app.log(`[${kind}] code for ${mask(to)} (${purpose}): ${code}`);
     return code;
   }
 
-  /** Single use: a right code is consumed; wrong tries count down and then void the code. */
+  /** Milliseconds left of the number's or address's lock after too many wrong codes; 0 when open. */
+  codeLockedFor(kind: CodeKind, to: string, now = Date.now()): number {
+    return this.codeBudget.lockedFor(`${kind}:${to}`, now);
+  }
+
+  /**
+   * Single use: a right code is consumed; wrong tries count down and then void the code. Wrong
+   * tries also count against the address's budget, which outlives the code: once it is used up,
+   * every code of the address is voided and none is sent or accepted until the lock ends.
+   */
   verifyCode(kind: CodeKind, to: string, code: string, purpose = 'login'): boolean {
     const now = Date.now();
+    const budgetKey = `${kind}:${to}`;
+    if (this.codeBudget.lockedFor(budgetKey, now) > 0) return false;
     const codes = this.codes();
     const entry = codes.find((c) => c.kind === kind && c.to === to && c.purpose === purpose && c.expiresAt > now);
-    if (!entry) return false;
-    const matches = timingSafeEqual(Buffer.from(entry.digest, 'hex'), Buffer.from(digest(code.trim()), 'hex'));
-    if (matches || entry.attemptsLeft <= 1) {
+    const matches =
+      entry !== undefined && timingSafeEqual(Buffer.from(entry.digest, 'hex'), Buffer.from(digest(code.trim()), 'hex'));
+    if (matches) {
+      this.codeBudget.succeed(budgetKey, now);
       this.app.state.write(
         CODES,
         codes.filter((c) => c !== entry),
       );
-    } else {
-      entry.attemptsLeft -= 1;
-      this.app.state.write(CODES, codes);
+      return true;
     }
-    return matches;
+    const locked = this.codeBudget.fail(budgetKey, now);
+    if (locked) {
+      this.app.state.write(
+        CODES,
+        codes.filter((c) => !(c.kind === kind && c.to === to)),
+      );
+    } else if (entry) {
+      if (entry.attemptsLeft <= 1) {
+        this.app.state.write(
+          CODES,
+          codes.filter((c) => c !== entry),
+        );
+      } else {
+        entry.attemptsLeft -= 1;
+        this.app.state.write(CODES, codes);
+      }
+    }
+    return false;
   }
 }

@@ -86,6 +86,8 @@ export class ServerApp {
   /** Things tests may read back, such as sent SMS codes. */
   readonly outbox: Array<{ readonly kind: string; readonly to: string; readonly code: string; readonly at: number }> =
     [];
+  /** Work that must finish before the server answers (such as hashing the demo password). */
+  readonly starting: Promise<unknown>[] = [];
   private readonly routes: Route[] = [];
   private server: Server | null = null;
 
@@ -105,6 +107,7 @@ export class ServerApp {
   }
 
   async listen(port = 0, host = '127.0.0.1'): Promise<number> {
+    await Promise.all(this.starting);
     const server = createServer((req, res) => void this.handle(req, res));
     server.keepAliveTimeout = 5000;
     this.server = server;

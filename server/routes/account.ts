@@ -1,11 +1,11 @@
 // Account endpoints: SMS and e-mail codes, registration, password reset and change, logout and
 // account deletion. Codes go to the outbox and the console (AccountStore.issueCode) in place of a
 // gateway. Nothing here logs a password, a code or a token.
-import { AccountStore, type ServerUser } from '../accounts.ts';
+import { AccountStore, hashPassword, type ServerUser } from '../accounts.ts';
 import type { RouteContext, ServerApp } from '../app.ts';
 import { authorised, ownerOfAccessToken, revokeAccessToken, revokeUserTokens, type TokenOwner } from '../auth.ts';
 import { readFormOrJson, sendFail, sendOk } from '../http_kit.ts';
-import { decipherPassword } from './oauth.ts';
+import { TOO_MANY_CODES, TOO_MANY_PASSWORDS, decipherPassword, passwordKey } from './oauth.ts';
 
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
 const EMAIL =
@@ -34,17 +34,26 @@ function findUser(accounts: AccountStore, account: Account): ServerUser | null {
   return account.kind === 'sms' ? accounts.findByMobile(account.to) : accounts.findByEmail(account.to);
 }
 
+/** Checks the code; false after answering the refusal (a wrong code, or 429 while the address is locked). */
 function codeMatches(
+  ctx: RouteContext,
   accounts: AccountStore,
   account: Account,
   code: string | undefined,
   emailPurpose: string,
 ): boolean {
+  if (accounts.codeLockedFor(account.kind, account.to) > 0) {
+    refuse(ctx, TOO_MANY_CODES, 429);
+    return false;
+  }
   const trimmed = (code ?? '').trim();
-  if (!/^\d{6}$/.test(trimmed)) return false;
-  return account.kind === 'sms'
-    ? accounts.verifyCode('sms', account.to, trimmed, SMS_PURPOSE)
-    : accounts.verifyCode('email', account.to, trimmed, emailPurpose);
+  const matches =
+    /^\d{6}$/.test(trimmed) &&
+    (account.kind === 'sms'
+      ? accounts.verifyCode('sms', account.to, trimmed, SMS_PURPOSE)
+      : accounts.verifyCode('email', account.to, trimmed, emailPurpose));
+  if (!matches) refuse(ctx, '验证码错误或已过期');
+  return matches;
 }
 
 /** The password as typed: deciphered when marked "enc" "1"; null when it does not decipher. */
@@ -69,7 +78,12 @@ function sendSmsCode(ctx: RouteContext): void {
     refuse(ctx, '手机号格式不正确');
     return;
   }
-  if (AccountStore.of(ctx.app).issueCode('sms', phone, SMS_PURPOSE) === null) {
+  const accounts = AccountStore.of(ctx.app);
+  if (accounts.codeLockedFor('sms', phone) > 0) {
+    refuse(ctx, TOO_MANY_CODES, 429);
+    return;
+  }
+  if (accounts.issueCode('sms', phone, SMS_PURPOSE) === null) {
     refuse(ctx, '验证码发送过于频繁，请稍后再试', 429);
     return;
   }
@@ -86,6 +100,7 @@ async function sendEmailCode(ctx: RouteContext): Promise<void> {
   const exists = accounts.findByEmail(email) !== null;
   if (purpose === 'register' && exists) return refuse(ctx, '该邮箱已注册');
   if (purpose === 'reset' && !exists) return refuse(ctx, '该账号不存在');
+  if (accounts.codeLockedFor('email', email) > 0) return refuse(ctx, TOO_MANY_CODES, 429);
   if (accounts.issueCode('email', email, purpose) === null) return refuse(ctx, '验证码发送过于频繁，请稍后再试', 429);
   sendOk(ctx.res, null, '验证码已发送');
 }
@@ -100,11 +115,14 @@ async function registerAccount(ctx: RouteContext): Promise<void> {
   if (inviteCode && !INVITE_CODE.test(inviteCode)) return refuse(ctx, '邀请码无效');
   const accounts = AccountStore.of(ctx.app);
   if (findUser(accounts, account)) return refuse(ctx, '该账号已注册');
-  if (!codeMatches(accounts, account, body.verifyCode, 'register')) return refuse(ctx, '验证码错误或已过期');
+  if (!codeMatches(ctx, accounts, account, body.verifyCode, 'register')) return;
+  const passwordHash = await hashPassword(password);
+  // Checked again: another registration may have finished while the password was hashed.
+  if (findUser(accounts, account)) return refuse(ctx, '该账号已注册');
   const user = accounts.create({
     mobile: account.kind === 'sms' ? account.to : null,
     email: account.kind === 'email' ? account.to : null,
-    password,
+    passwordHash,
   });
   if (inviteCode) {
     const invites = ctx.app.state.read<Record<string, string>>(INVITES, () => ({}));
@@ -122,10 +140,10 @@ async function resetPassword(ctx: RouteContext): Promise<void> {
   if (password === null || !acceptablePassword(password)) return refuse(ctx, '密码需为8-32位，且包含字母和数字');
   const accounts = AccountStore.of(ctx.app);
   // The code first, so the answer does not tell who has an account.
-  if (!codeMatches(accounts, account, body.verifyCode, 'reset')) return refuse(ctx, '验证码错误或已过期');
+  if (!codeMatches(ctx, accounts, account, body.verifyCode, 'reset')) return;
   const user = findUser(accounts, account);
   if (!user) return refuse(ctx, '该账号不存在');
-  accounts.setPassword(user, password);
+  await accounts.setPassword(user, password);
   // Sessions signed in with the old password end.
   revokeUserTokens(ctx.app, user.id);
   sendOk(ctx.res, null, '密码已重置');
@@ -139,11 +157,19 @@ async function changePassword(ctx: RouteContext, owner: TokenOwner): Promise<voi
   const password = passwordOf(ctx, body.newPassword, body.enc);
   if (password === null || !acceptablePassword(password)) return refuse(ctx, '密码需为8-32位，且包含字母和数字');
   // An account opened by SMS has no password yet; one that has must prove it.
+  await accounts.ready;
   if (user.passwordHash) {
+    // The sign-in budget of the account: guessing here counts there too.
+    const key = passwordKey(user, '');
+    if (accounts.passwordBudget.lockedFor(key) > 0) return refuse(ctx, TOO_MANY_PASSWORDS, 429);
     const old = passwordOf(ctx, body.oldPassword, body.enc);
-    if (old === null || !accounts.verifyPassword(user, old)) return refuse(ctx, '原密码错误');
+    const matches = await accounts.verifyPassword(user, old ?? '');
+    if (old === null || !matches) {
+      accounts.passwordBudget.fail(key);
+      return refuse(ctx, '原密码错误');
+    }
   }
-  accounts.setPassword(user, password);
+  await accounts.setPassword(user, password);
   sendOk(ctx.res, null, '密码修改成功');
 }
 
