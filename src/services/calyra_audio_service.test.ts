@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingAudioSession } from '../platform/audio_session';
 import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
 import { FakeControlsPlugin } from '../platform/testing/fake_controls_plugin';
 import { type AudioRig, audioRig, flush, play, request, URL_A, URL_B } from '../test/audio_rig';
@@ -172,7 +171,7 @@ describe('interruptions', () => {
     await flush();
     expect(rig.service.isPlaying).toBe(false);
     rig.plugin.answers.activateAndroidAudioFocus = [
-      ...Array<{ value: boolean }>(11).fill({ value: false }),
+      ...Array.from({ length: 11 }, () => ({ value: false })),
       { value: true },
     ];
     const before = rig.plugin.methodCalls('activateAndroidAudioFocus');
