@@ -185,10 +185,12 @@ export class AccountStore {
     this.save();
   }
 
+  /** Deletes the account and, through `accountRemovals`, every record kept for it. */
   remove(user: ServerUser): void {
     const table = this.table();
     table.users = table.users.filter((u) => u.id !== user.id);
     this.save();
+    for (const removal of this.app.accountRemovals) removal(user.id);
   }
 
   // -- one-time codes ----------------------------------------------------------------------------

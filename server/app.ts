@@ -86,6 +86,8 @@ export class ServerApp {
   /** Things tests may read back, such as sent SMS codes. */
   readonly outbox: Array<{ readonly kind: string; readonly to: string; readonly code: string; readonly at: number }> =
     [];
+  /** Called with the user id when an account is deleted: each area drops the account's records. */
+  readonly accountRemovals: Array<(userId: string) => void> = [];
   /** Work that must finish before the server answers (such as hashing the demo password). */
   readonly starting: Promise<unknown>[] = [];
   private readonly routes: Route[] = [];

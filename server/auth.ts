@@ -1,5 +1,8 @@
 // Bearer tokens of the local server: issuing, rotating and revoking them, and the check that
 // authorised routes call. Tokens are stored as SHA-256 digests, so the data folder holds none.
+// Every pair belongs to a session (a family): one sign-in and the pairs rotated from it. Logout
+// ends the family, and so does a refresh token used a second time, which only a thief or a
+// replay can send (the rotation practice of OAuth 2.0 security).
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { RouteContext, RouteHandler, ServerApp } from './app.ts';
@@ -13,6 +16,10 @@ export interface TokenOwner {
 interface StoredToken extends TokenOwner {
   readonly digest: string;
   readonly expiresAt: number;
+  /** The session the token belongs to (absent in tokens from before sessions: see familyOf). */
+  readonly family?: string;
+  /** Set when a refresh token was rotated; it is kept until expiry to recognise a reuse. */
+  usedAt?: number;
 }
 
 interface TokenTable {
@@ -28,6 +35,8 @@ export interface IssuedTokens {
 }
 
 const TOKENS = 'tokens';
+/** Sessions kept per user; signing in again past this ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 20;
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -49,24 +58,38 @@ function save(app: ServerApp, next: TokenTable): void {
   });
 }
 
-/** A fresh access and refresh token pair for the user. */
-export function issueTokens(app: ServerApp, owner: TokenOwner): IssuedTokens {
+const familyOf = (token: StoredToken): string => token.family ?? token.digest;
+
+/** The table without the tokens `doomed` picks. */
+function without(current: TokenTable, doomed: (token: StoredToken) => boolean): TokenTable {
+  return { access: current.access.filter((t) => !doomed(t)), refresh: current.refresh.filter((t) => !doomed(t)) };
+}
+
+/** A fresh access and refresh token pair for the user, in a new session unless one is named. */
+export function issueTokens(app: ServerApp, owner: TokenOwner, family = newToken()): IssuedTokens {
   const now = Date.now();
   const accessTtl = Math.max(1, Number(app.settings.accessTokenTtlSeconds));
   const refreshTtl = Math.max(1, Number(app.settings.refreshTokenTtlSeconds));
   const accessToken = newToken();
   const refreshToken = newToken();
-  const current = table(app);
+  let current = table(app);
+  const sessions = [...new Set(current.refresh.filter((t) => t.userId === owner.userId).map(familyOf))];
+  if (!sessions.includes(family) && sessions.length >= MAX_SESSIONS_PER_USER) {
+    const ended = new Set(sessions.slice(0, sessions.length - MAX_SESSIONS_PER_USER + 1));
+    current = without(current, (t) => ended.has(familyOf(t)));
+  }
+  const fields = { userId: owner.userId, clientId: owner.clientId, family };
   save(app, {
-    access: [...current.access, { ...owner, digest: digest(accessToken), expiresAt: now + accessTtl * 1000 }],
-    refresh: [...current.refresh, { ...owner, digest: digest(refreshToken), expiresAt: now + refreshTtl * 1000 }],
+    access: [...current.access, { ...fields, digest: digest(accessToken), expiresAt: now + accessTtl * 1000 }],
+    refresh: [...current.refresh, { ...fields, digest: digest(refreshToken), expiresAt: now + refreshTtl * 1000 }],
   });
   return { accessToken, refreshToken, expiresIn: accessTtl };
 }
 
 /**
- * Rotates a refresh token: the used one is consumed (a second use is refused) and a new pair is
- * issued. Null when the token is unknown, expired, already used or issued to another client.
+ * Rotates a refresh token: the used one is consumed and a new pair of the same session is issued.
+ * Null when the token is unknown, expired or issued to another client; a token already rotated
+ * ends its whole session, the pairs issued from it included, and is null too.
  */
 export function rotateRefreshToken(
   app: ServerApp,
@@ -77,43 +100,69 @@ export function rotateRefreshToken(
   const wanted = digest(refreshToken);
   const found = current.refresh.find((t) => t.digest === wanted);
   if (!found || found.expiresAt <= Date.now() || found.clientId !== clientId) return null;
-  save(app, { access: current.access, refresh: current.refresh.filter((t) => t !== found) });
+  if (found.usedAt !== undefined) {
+    save(
+      app,
+      without(current, (t) => familyOf(t) === familyOf(found)),
+    );
+    return null;
+  }
+  found.usedAt = Date.now();
+  save(app, current);
   const owner = { userId: found.userId, clientId: found.clientId };
-  return { ...issueTokens(app, owner), ...owner };
+  return { ...issueTokens(app, owner, familyOf(found)), ...owner };
 }
 
 /** The owner of a live access token, or null. */
 export function ownerOfAccessToken(app: ServerApp, accessToken: string): TokenOwner | null {
-  const wanted = digest(accessToken);
-  const found = table(app).access.find((t) => t.digest === wanted);
-  if (!found || found.expiresAt <= Date.now()) return null;
-  return { userId: found.userId, clientId: found.clientId };
+  const found = liveAccessToken(app, accessToken);
+  return found ? { userId: found.userId, clientId: found.clientId } : null;
 }
 
-/** Ends one access token (logout). */
-export function revokeAccessToken(app: ServerApp, accessToken: string): boolean {
-  const current = table(app);
+function liveAccessToken(app: ServerApp, accessToken: string): StoredToken | null {
   const wanted = digest(accessToken);
+  const found = table(app).access.find((t) => t.digest === wanted);
+  return found && found.expiresAt > Date.now() ? found : null;
+}
+
+/** Ends one access token only; its session may still refresh (an access token that lapsed early). */
+export function revokeAccessToken(app: ServerApp, accessToken: string): boolean {
+  const wanted = digest(accessToken);
+  const current = table(app);
   const access = current.access.filter((t) => t.digest !== wanted);
   if (access.length === current.access.length) return false;
   save(app, { access, refresh: current.refresh });
   return true;
 }
 
-/** Ends every token of a user (password change, account deletion). */
-export function revokeUserTokens(app: ServerApp, userId: string): void {
-  const current = table(app);
-  save(app, {
-    access: current.access.filter((t) => t.userId !== userId),
-    refresh: current.refresh.filter((t) => t.userId !== userId),
-  });
+/** Ends the session of an access token (logout): the token and its refresh token. */
+export function endSession(app: ServerApp, accessToken: string): boolean {
+  const found = liveAccessToken(app, accessToken);
+  if (!found) return false;
+  save(
+    app,
+    without(table(app), (t) => familyOf(t) === familyOf(found)),
+  );
+  return true;
+}
+
+/**
+ * Ends every session of a user (password reset, account deletion), or every one but the session
+ * of `keepAccessToken` (a password change made in that session).
+ */
+export function revokeUserTokens(app: ServerApp, userId: string, keepAccessToken?: string): void {
+  const keep = keepAccessToken ? liveAccessToken(app, keepAccessToken) : null;
+  const kept = keep ? familyOf(keep) : undefined;
+  save(
+    app,
+    without(table(app), (t) => t.userId === userId && familyOf(t) !== kept),
+  );
 }
 
 export function bearerToken(req: IncomingMessage): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
   return match ? match[1] : null;
 }
-
 /** The request's token owner, without answering anything. */
 export function authenticate(app: ServerApp, req: IncomingMessage): TokenOwner | null {
   const token = bearerToken(req);

@@ -392,6 +392,17 @@ export class DemoFeed {
     return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : 0;
   }
 
+  /** Drops the listener's rounds, cursors and delivered scenes (account deletion). */
+  forget(userId: string): void {
+    const table = this.table();
+    const prefix = `${userId}:`;
+    for (const key of Object.keys(table.rounds)) if (key.startsWith(prefix)) delete table.rounds[key];
+    for (const key of Object.keys(table.delivered)) if (key.startsWith(prefix)) delete table.delivered[key];
+    for (const [token, entry] of Object.entries(table.cursors))
+      if (entry.userId === userId) delete table.cursors[token];
+    this.save(table);
+  }
+
   /** Scenes of the category not yet handed to the listener in any round. */
   unplayedTotal(userId: string, category: DemoCategory): number {
     const delivered = this.table().delivered[`${userId}:${category.id}`] ?? [];

@@ -3,7 +3,7 @@
 // gateway. Nothing here logs a password, a code or a token.
 import { AccountStore, hashPassword, type ServerUser } from '../accounts.ts';
 import type { RouteContext, ServerApp } from '../app.ts';
-import { authorised, ownerOfAccessToken, revokeAccessToken, revokeUserTokens, type TokenOwner } from '../auth.ts';
+import { authorised, bearerToken, ownerOfAccessToken, endSession, revokeUserTokens, type TokenOwner } from '../auth.ts';
 import { readFormOrJson, sendFail, sendOk } from '../http_kit.ts';
 import { TOO_MANY_CODES, TOO_MANY_PASSWORDS, decipherPassword, passwordKey } from './oauth.ts';
 
@@ -170,14 +170,17 @@ async function changePassword(ctx: RouteContext, owner: TokenOwner): Promise<voi
     }
   }
   await accounts.setPassword(user, password);
+  // Every other session signed in with the old password ends; this one goes on.
+  revokeUserTokens(ctx.app, user.id, bearerToken(ctx.req) ?? undefined);
   sendOk(ctx.res, null, '密码修改成功');
 }
 
 function logout(ctx: RouteContext, owner: TokenOwner): void {
-  // Only a token of the caller's own account can be ended this way.
+  // Only a token of the caller's own account can be ended this way; its session's refresh token
+  // ends with it.
   const target = ownerOfAccessToken(ctx.app, ctx.params.token);
   if (!target || target.userId !== owner.userId) return refuse(ctx, '令牌无效', 403);
-  revokeAccessToken(ctx.app, ctx.params.token);
+  endSession(ctx.app, ctx.params.token);
   sendOk(ctx.res, true, '已退出登录');
 }
 
@@ -186,12 +189,19 @@ function deleteAccount(ctx: RouteContext, owner: TokenOwner): void {
   const user = accounts.findById(owner.userId);
   if (!user) return refuse(ctx, 'Unauthorized', 401);
   accounts.remove(user);
-  revokeUserTokens(ctx.app, user.id);
   sendOk(ctx.res, null, '账号已注销');
 }
 
 export function register(app: ServerApp): void {
   AccountStore.of(app);
+  app.accountRemovals.push((userId) => {
+    revokeUserTokens(app, userId);
+    const invites = app.state.read<Record<string, string>>(INVITES, () => ({}));
+    if (userId in invites) {
+      delete invites[userId];
+      app.state.write(INVITES, invites);
+    }
+  });
   app.route('GET', '/admin/app/auth/:phone', sendSmsCode);
   app.route('POST', '/admin/app/auth/sendEmailCode', sendEmailCode);
   app.route('POST', '/admin/app/auth/register', registerAccount);

@@ -72,6 +72,7 @@ function send(ctx: RouteContext, status: number, envelope: Record<string, unknow
 export function register(app: ServerApp): void {
   seedFaults(app);
   const feed = new DemoFeed(app.state, () => Number(app.settings.cursorTtlSeconds));
+  app.accountRemovals.push((userId) => feed.forget(userId));
 
   app.route(
     'GET',

@@ -382,6 +382,17 @@ export function seedListenerRecords(server: ServerApp, userId: string, seed: Lis
 const seedCount = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
 
 export function register(app: ServerApp): void {
+  app.accountRemovals.push((userId) => {
+    const current = table(app);
+    const { [userId]: _reminder, ...reminders } = current.reminders;
+    save(app, {
+      ...current,
+      histories: current.histories.filter((row) => row.userId !== userId),
+      favorites: current.favorites.filter((row) => row.userId !== userId),
+      deletedEvents: current.deletedEvents.filter((key) => !key.startsWith(`${userId}:`)),
+      reminders,
+    });
+  });
   // Body: a ListenerSeed, plus "mobile" for another account than the demo one.
   app.testHooks.set('POST /__test/listener-seed', async (ctx) => {
     const body = await jsonBody(ctx);

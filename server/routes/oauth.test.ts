@@ -89,7 +89,7 @@ describe('token endpoint', () => {
     expect((await token(params)).status).toBe(400);
   });
 
-  it('rotates refresh tokens: a used one is refused, the new one works', async () => {
+  it('rotates refresh tokens: the new one works once, and a reused one ends the session', async () => {
     const first = (await demoLogin()).body;
     const rotated = await token({
       grant_type: 'refresh_token',
@@ -98,10 +98,13 @@ describe('token endpoint', () => {
     });
     expect(rotated.status).toBe(200);
     expect(rotated.body.refresh_token).not.toBe(first.refresh_token);
+    expect(await probe(String(rotated.body.access_token))).toBe(200);
+    // The first token again: only a replay can send it, so the pair issued from it ends too.
     expect((await token({ grant_type: 'refresh_token', refresh_token: String(first.refresh_token) })).status).toBe(401);
     expect(
       (await token({ grant_type: 'refresh_token', refresh_token: String(rotated.body.refresh_token) })).status,
-    ).toBe(200);
+    ).toBe(401);
+    expect(await probe(String(rotated.body.access_token))).toBe(401);
   });
 
   it('keeps no token or password in the clear in its state', async () => {

@@ -291,6 +291,20 @@ async function submitReport(ctx: RouteContext, { userId: account }: TokenOwner):
 }
 
 export function register(app: ServerApp): void {
+  app.accountRemovals.push((userId) => {
+    const locales = app.state.read<LocaleMap>('settings_locale', () => ({}));
+    if (userId in locales) {
+      delete locales[userId];
+      app.state.write('settings_locale', locales);
+    }
+    const uploads = uploadsOf(app);
+    uploads.splice(0, uploads.length, ...uploads.filter((upload) => upload.account !== userId));
+    const reports = app.state.read<StoredReport[]>('feedback_reports', () => []);
+    app.state.write(
+      'feedback_reports',
+      reports.filter((report) => report.account !== userId),
+    );
+  });
   app.route('GET', '/admin/app/settings/locale', authorised(getLocale));
   app.route('PUT', '/admin/app/settings/locale', authorised(putLocale));
   app.route('GET', '/admin/app/articles/detail/:code', getArticle);

@@ -118,6 +118,12 @@ async function putAnnouncements(ctx: RouteContext): Promise<void> {
 }
 
 export function register(app: ServerApp): void {
+  app.accountRemovals.push((userId) => {
+    const current = table(app);
+    if (!(userId in current.read)) return;
+    const { [userId]: _read, ...read } = current.read;
+    app.state.write(ANNOUNCEMENTS, { ...current, read });
+  });
   app.route('GET', '/admin/app/tavrix/init', checkUpdate);
   app.route('GET', '/admin/app/announcement/unread', authorised(unread));
   app.route('POST', '/admin/app/announcement/markRead', authorised(markRead));
