@@ -91,7 +91,7 @@ const rows: Array<[string, string, Shown]> = [
   ['/settings/privacy-policy', '/settings/privacy-policy', { title: '隐私政策' }],
   ['/settings/more', '/settings/more', { screen: 'SettingMoreSettingsScreen', args: {} }],
   ['/settings/feedback', '/settings/feedback', { screen: 'SettingFeedbackScreen', args: {} }],
-  ['/settings/notifications', '/settings/notifications', { screen: 'SettingNotificationScreen', args: {} }],
+  ['/settings/notifications', '/settings/notifications', { title: '通知与提醒' }],
   [
     '/settings/account-cancellation',
     '/settings/account-cancellation',

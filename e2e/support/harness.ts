@@ -13,7 +13,14 @@ export interface Harness {
   readonly app: ServerApp;
   readonly baseUrl: string;
   readonly browser: Browser;
-  newPage(options?: { viewport?: { width: number; height: number }; storage?: Record<string, string> }): Promise<Page>;
+  newPage(options?: {
+    viewport?: { width: number; height: number };
+    storage?: Record<string, string>;
+    /** The browser's time zone (an IANA name). */
+    timezoneId?: string;
+    /** Permissions granted to the app's origin ("notifications", ...). */
+    permissions?: string[];
+  }): Promise<Page>;
   addFaults(...rules: FaultRule[]): void;
   close(): Promise<void>;
 }
@@ -52,7 +59,9 @@ export async function startHarness(options: ServerOptions = {}): Promise<Harness
       const context = await browser.newContext({
         viewport: pageOptions.viewport ?? { width: 390, height: 844 },
         locale: 'zh-CN',
+        timezoneId: pageOptions.timezoneId,
       });
+      if (pageOptions.permissions) await context.grantPermissions(pageOptions.permissions, { origin: baseUrl });
       contexts.push(context);
       if (pageOptions.storage) {
         // Seeded once per tab, so a reload sees what the app itself stored since.

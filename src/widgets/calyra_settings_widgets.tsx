@@ -29,6 +29,7 @@ export function CalyraSettingsScaffold({ title, body }: { title: string; body: R
         {/* Closing the only page does nothing: maybePop refuses the bottom route. */}
         <CalyraHeaderBackButton color="#FFFFFF" onPressed={() => void navigator?.maybePop()} />
         <h1
+          data-key="settings-scaffold-title"
           style={{
             ...oneLine,
             margin: 0,
