@@ -60,7 +60,7 @@ describe('the demo catalogue', () => {
   it('passes the strict checks and covers the cases the stage must meet', async () => {
     const result = parseCategoriesReply((await get('/admin/app/meditation/categories')).body);
     expect(result.error).toBeUndefined();
-    const sizes = result.categories!.map((c) => c.sceneTotal);
+    const sizes = result.categories!.map((c) => Number(c.sceneTotal));
     expect(sizes.length).toBeGreaterThanOrEqual(6);
     expect(sizes).toContain(1);
     expect(Math.max(...sizes)).toBeGreaterThan(45);

@@ -31,7 +31,7 @@ describe('content records from JSON', () => {
 
   it('reads integers exactly and drops a position that is not one', () => {
     const scene = CalyraScene.fromJson(json('{"volume": 80, "durationSeconds": 9007199254740993, "position": 2.0}'));
-    expect([scene.volume, scene.durationSeconds, scene.position]).toEqual([80, 0, undefined]);
+    expect([scene.volume, scene.durationSeconds, scene.position]).toEqual([80, 9007199254740993n, undefined]);
   });
 
   it('reads a detail with its scene', () => {

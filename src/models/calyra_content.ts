@@ -1,7 +1,15 @@
 // Content records of the player stage: categories with their feed round, scenes, stage texts, feed
 // pages and scene details. Immutable; changes are modified copies. fromJson never refuses: the
 // reply checks decide beforehand what is accepted.
-import { field, jsonSafeInteger, textForm, textOrEmpty, type JsonObject } from '../utils/json_values';
+import {
+  field,
+  jsonInt64,
+  jsonIntegerNumber,
+  textForm,
+  textOrEmpty,
+  type Int64,
+  type JsonObject,
+} from '../utils/json_values';
 import { normalizeMediaUrl, normalizeNullableMediaUrl } from '../utils/media_url';
 
 function freezeList<T>(list: readonly T[] | undefined): readonly T[] {
@@ -42,8 +50,8 @@ export interface CalyraSceneFields {
   readonly musicName?: string;
   readonly musicUrl: string;
   readonly volume?: number;
-  readonly durationSeconds?: number;
-  readonly position?: number | undefined;
+  readonly durationSeconds?: Int64;
+  readonly position?: Int64 | undefined;
 }
 
 export class CalyraScene {
@@ -63,9 +71,9 @@ export class CalyraScene {
   readonly musicUrl: string;
   /** Percent. */
   readonly volume: number;
-  readonly durationSeconds: number;
+  readonly durationSeconds: Int64;
   /** Place in the category's current feed round, from 1. */
-  readonly position: number | undefined;
+  readonly position: Int64 | undefined;
 
   constructor(fields: CalyraSceneFields) {
     this.id = fields.id;
@@ -95,18 +103,18 @@ export class CalyraScene {
       bgType: bgType === undefined || bgType === null ? 'video' : textOrEmpty(bgType),
       bgUrl: normalizeMediaUrl(textOrEmpty(field(json, 'bgUrl'))),
       videoCoverUrl: normalizeNullableMediaUrl(cover === undefined || cover === null ? undefined : textForm(cover)),
-      overlayOpacity: jsonSafeInteger(field(json, 'overlayOpacity')) ?? 0,
-      blurStrength: jsonSafeInteger(field(json, 'blurStrength')) ?? 0,
-      brightness: jsonSafeInteger(field(json, 'brightness')) ?? 0,
+      overlayOpacity: jsonIntegerNumber(field(json, 'overlayOpacity')) ?? 0,
+      blurStrength: jsonIntegerNumber(field(json, 'blurStrength')) ?? 0,
+      brightness: jsonIntegerNumber(field(json, 'brightness')) ?? 0,
       musicName: textOrEmpty(field(json, 'musicName')),
       musicUrl: normalizeMediaUrl(textOrEmpty(field(json, 'musicUrl'))),
-      volume: jsonSafeInteger(field(json, 'volume')) ?? 0,
-      durationSeconds: jsonSafeInteger(field(json, 'durationSeconds')) ?? 0,
-      position: jsonSafeInteger(field(json, 'position')),
+      volume: jsonIntegerNumber(field(json, 'volume')) ?? 0,
+      durationSeconds: jsonInt64(field(json, 'durationSeconds')) ?? 0,
+      position: jsonInt64(field(json, 'position')),
     });
   }
 
-  withPosition(position: number | undefined): CalyraScene {
+  withPosition(position: Int64 | undefined): CalyraScene {
     return new CalyraScene({ ...this, position });
   }
 }
@@ -116,9 +124,9 @@ export class CalyraFeedData {
   readonly categoryId: string;
   readonly contentVersion: string;
   readonly recycled: boolean;
-  readonly roundTotal: number;
+  readonly roundTotal: Int64;
   /** Round position of the page's first scene. */
-  readonly position: number | undefined;
+  readonly position: Int64 | undefined;
   readonly hasMore: boolean;
   readonly nextCursor: string | undefined;
   readonly texts: readonly CalyraText[];
@@ -129,8 +137,8 @@ export class CalyraFeedData {
     categoryId: string;
     contentVersion: string;
     recycled: boolean;
-    roundTotal: number;
-    position?: number | undefined;
+    roundTotal: Int64;
+    position?: Int64 | undefined;
     hasMore: boolean;
     nextCursor?: string | undefined;
     texts: readonly CalyraText[];
@@ -154,13 +162,13 @@ export interface CalyraCategoryFields {
   readonly categoryName: string;
   readonly description?: string;
   readonly iconUrl?: string;
-  readonly sortOrder?: number;
+  readonly sortOrder?: Int64;
   readonly isDefault?: boolean;
-  readonly sceneTotal?: number;
-  readonly unplayedTotal?: number;
+  readonly sceneTotal?: Int64;
+  readonly unplayedTotal?: Int64;
   readonly contentVersion?: string;
   readonly recycled?: boolean;
-  readonly roundTotal?: number;
+  readonly roundTotal?: Int64;
   readonly hasMore?: boolean;
   readonly nextCursor?: string | undefined;
   readonly texts?: readonly CalyraText[];
@@ -173,13 +181,13 @@ export class CalyraCategory {
   readonly categoryName: string;
   readonly description: string;
   readonly iconUrl: string;
-  readonly sortOrder: number;
+  readonly sortOrder: Int64;
   readonly isDefault: boolean;
-  readonly sceneTotal: number;
-  readonly unplayedTotal: number;
+  readonly sceneTotal: Int64;
+  readonly unplayedTotal: Int64;
   readonly contentVersion: string;
   readonly recycled: boolean;
-  readonly roundTotal: number;
+  readonly roundTotal: Int64;
   readonly hasMore: boolean;
   readonly nextCursor: string | undefined;
   readonly texts: readonly CalyraText[];
@@ -210,10 +218,10 @@ export class CalyraCategory {
       categoryName: textOrEmpty(field(json, 'categoryName')),
       description: textForm(field(json, 'description')),
       iconUrl: normalizeMediaUrl(textForm(field(json, 'iconUrl'))),
-      sortOrder: jsonSafeInteger(field(json, 'sortOrder')) ?? 0,
+      sortOrder: jsonInt64(field(json, 'sortOrder')) ?? 0,
       isDefault: field(json, 'isDefault') === true,
-      sceneTotal: jsonSafeInteger(field(json, 'sceneTotal')) ?? 0,
-      unplayedTotal: jsonSafeInteger(field(json, 'unplayedTotal')) ?? 0,
+      sceneTotal: jsonInt64(field(json, 'sceneTotal')) ?? 0,
+      unplayedTotal: jsonInt64(field(json, 'unplayedTotal')) ?? 0,
     });
   }
 

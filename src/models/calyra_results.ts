@@ -1,14 +1,16 @@
 // What the data services answer instead of throwing: a value, or a user text in the current
 // language. Built through the static helpers so that a value and an error never come together.
+import type { Int64 } from '../utils/json_values';
 import type { CalyraCategory, CalyraFeedData, CalyraSceneDetail } from './calyra_content';
 
 /** One page of a cursor-paged list. */
 export class CursorPage<T> {
   readonly items: readonly T[];
-  readonly total: number;
+  /** Exact over the whole 64-bit range (a bigint beyond 2^53). */
+  readonly total: Int64;
   readonly nextCursor: string | undefined;
 
-  constructor(fields: { items: readonly T[]; total: number; nextCursor?: string | undefined }) {
+  constructor(fields: { items: readonly T[]; total: Int64; nextCursor?: string | undefined }) {
     this.items = Object.freeze([...fields.items]);
     this.total = fields.total;
     this.nextCursor = fields.nextCursor;

@@ -1,11 +1,11 @@
 // The content rules: the JSON shape of a category, scene and feed text (before building) and the
-// value checks of the built records. Integers the records keep must fit a number exactly.
+// value checks of the built records. Integers may take the whole 64-bit range.
 import type { CalyraCategory, CalyraScene, CalyraText } from '../models/calyra_content';
 import {
   field,
-  isAbsentNullOrSafeInteger,
+  isAbsentNullOrInteger,
   isAbsentNullOrText,
-  isJsonSafeInteger,
+  isJsonInteger,
   isNonEmptyText,
   isPositiveId,
   isText,
@@ -19,10 +19,10 @@ export function isValidCategoryJson(json: JsonObject): boolean {
     isText(field(json, 'categoryName')) &&
     isAbsentNullOrText(field(json, 'description')) &&
     isAbsentNullOrText(field(json, 'iconUrl')) &&
-    isJsonSafeInteger(field(json, 'sortOrder')) &&
+    isJsonInteger(field(json, 'sortOrder')) &&
     typeof field(json, 'isDefault') === 'boolean' &&
-    isJsonSafeInteger(field(json, 'sceneTotal')) &&
-    isJsonSafeInteger(field(json, 'unplayedTotal'))
+    isJsonInteger(field(json, 'sceneTotal')) &&
+    isJsonInteger(field(json, 'unplayedTotal'))
   );
 }
 
@@ -58,9 +58,9 @@ export function isValidSceneJson(json: JsonObject): boolean {
     isAbsentNullOrText(field(json, 'description')) &&
     isAbsentNullOrText(field(json, 'videoCoverUrl')) &&
     ['overlayOpacity', 'blurStrength', 'brightness', 'volume', 'durationSeconds'].every((key) =>
-      isJsonSafeInteger(field(json, key)),
+      isJsonInteger(field(json, key)),
     ) &&
-    isAbsentNullOrSafeInteger(field(json, 'position'))
+    isAbsentNullOrInteger(field(json, 'position'))
   );
 }
 

@@ -226,9 +226,17 @@ describe('cursor pages', () => {
     ],
     ['total as a number', '{"records": [], "total": 0}', 'ROWS 列表分页结构异常'],
     ['total below the item count', '{"records": [{"id": "1", "name": "a"}], "total": "0"}', 'ROWS 列表分页结构异常'],
-    ['total beyond 2^53', '{"records": [], "total": "9007199254740993"}', 'ROWS 列表分页结构异常'],
+    ['total beyond the 64-bit range', '{"records": [], "total": "9223372036854775808"}', 'ROWS 列表分页结构异常'],
     ['an empty cursor', '{"records": [], "total": "0", "nextCursor": ""}', 'ROWS 列表分页结构异常'],
   ])('refuses %s', (_name, text, error) => {
     expect(checkCursorPage(text === null ? null : object(text), spec).error).toBe(error);
+  });
+
+  it.each([
+    ['20', 20],
+    ['9007199254740993', 9007199254740993n],
+    ['9223372036854775807', 9223372036854775807n],
+  ])('keeps a total of %s exact', (total, exact) => {
+    expect(checkCursorPage(object(`{"records": [], "total": "${total}"}`), spec).value?.total).toBe(exact);
   });
 });

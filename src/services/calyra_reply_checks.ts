@@ -10,6 +10,7 @@ import { BaseResponse, type HttpResponse } from '../utils/http_utils';
 import {
   decodeReplyBody,
   field,
+  int64,
   integerTextValue,
   isAbsentNullOrText,
   isJsonObject,
@@ -146,11 +147,10 @@ export function checkCursorPage<T>(
   const ids = new Set(items.map((item) => spec.idOf(item)));
   if (ids.size !== items.length) return { error: texts.listDuplicateRecords(spec.label) };
   const totalValue = integerTextValue(field(data, 'total'));
-  // The total is kept as a number; one beyond 2^53 could not be kept exactly and is refused.
-  const total = totalValue === undefined ? undefined : Number(totalValue);
+  const total = totalValue === undefined ? undefined : int64(totalValue);
   const nextCursor = field(data, 'nextCursor');
   const cursorOk = nextCursor === undefined || nextCursor === null || isNonEmptyText(nextCursor);
-  if (total === undefined || !Number.isSafeInteger(total) || total < 0 || total < items.length || !cursorOk) {
+  if (total === undefined || total < 0 || total < items.length || !cursorOk) {
     return { error: texts.listUnexpectedPaginationStructure(spec.label) };
   }
   return {

@@ -123,9 +123,14 @@ describe('feed pages', () => {
     ['a scene without musicUrl', ok(page({ scenes: [scene(11, 1, { musicUrl: undefined })] })), 'Feed 场景结构异常'],
     ['a float volume', ok(page({ scenes: [scene(11, 1, { volume: raw('80.0') })] })), 'Feed 场景结构异常'],
     [
-      'a duration beyond 2^53',
-      ok(page({ scenes: [scene(11, 1, { durationSeconds: raw('9007199254740993') })] })),
+      'a duration beyond the 64-bit range',
+      ok(page({ scenes: [scene(11, 1, { durationSeconds: raw('9223372036854775808') })] })),
       'Feed 场景结构异常',
+    ],
+    [
+      'a volume beyond 2^53',
+      ok(page({ scenes: [scene(11, 1, { volume: raw('9007199254740993') })] })),
+      'Feed 场景配置异常',
     ],
     ['a description not text', ok(page({ scenes: [scene(11, 1, { description: 4 })] })), 'Feed 场景结构异常'],
     ['a position as text', ok(page({ scenes: [scene(11, 1, { position: '1' })] })), 'Feed 场景结构异常'],
@@ -252,6 +257,23 @@ describe('feed pages', () => {
     const result = await service.getCategoryFeed('3');
     expect(result.error).toBeUndefined();
     expect(result.data).toBeDefined();
+  });
+
+  it.each([
+    ['2^53 + 1', '9007199254740993', 9007199254740993n],
+    ['2^63 - 1', '9223372036854775807', 9223372036854775807n],
+  ])('keeps 64-bit integers at %s exact: durations, positions and the round total', async (_name, literal, exact) => {
+    const big = raw(literal);
+    const { service } = serviceAnswering(
+      ok(page({ roundTotal: big, position: big, scenes: [scene(11, 1, { position: big, durationSeconds: big })] })),
+    );
+    const data = (await service.getCategoryFeed('3')).data!;
+    expect([data.roundTotal, data.position, data.scenes[0].position, data.scenes[0].durationSeconds]).toEqual([
+      exact,
+      exact,
+      exact,
+      exact,
+    ]);
   });
 
   it('ignores the texts of a following page, and sends the cursor unchanged', async () => {
@@ -480,6 +502,20 @@ describe('categories', () => {
     expect([result.defaultCategoryId, result.catalogVersion, result.error]).toEqual(['2', 'cv1', undefined]);
   });
 
+  it.each([
+    ['rising past 2^53', ['9007199254740992', '9007199254740993'], true],
+    ['falling past 2^53', ['9007199254740993', '9007199254740992'], false],
+    ['at 2^63 - 1', ['1', '9223372036854775807'], true],
+  ])('orders sort orders %s exactly', async (_name, [first, second], accepted) => {
+    const categories = [
+      category(1, 0, { sortOrder: raw(first), sceneTotal: raw('9007199254740993') }),
+      category(2, 0, { sortOrder: raw(second), isDefault: true }),
+    ];
+    const result = await serviceAnswering(ok(catalog({ categories }))).service.getCategories();
+    expect(result.categories !== undefined).toBe(accepted);
+    if (accepted) expect(result.categories![0].sceneTotal).toBe(9007199254740993n);
+  });
+
   it('accepts an empty overview', async () => {
     const result = await serviceAnswering(ok({ catalogVersion: 'cv', categories: [] })).service.getCategories();
     expect([result.categories, result.defaultCategoryId, result.error]).toEqual([[], undefined, undefined]);
@@ -535,6 +571,8 @@ describe('a corpus of malformed replies', () => {
     raw('0.5'),
     raw('1e2'),
     raw('9223372036854775808'),
+    raw('9007199254740993'),
+    raw('9223372036854775807'),
     '',
     '0',
     'x',

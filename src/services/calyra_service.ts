@@ -19,17 +19,18 @@ import {
 import {
   checkEnvelope,
   field,
-  isAbsentNullOrSafeInteger,
+  isAbsentNullOrInteger,
   isAbsentNullOrText,
   isJsonObject,
-  isJsonSafeInteger,
+  isJsonInteger,
   isNonEmptyText,
   isPositiveId,
   isText,
-  jsonSafeInteger,
+  jsonInt64,
   networkMessage,
   positiveId,
   replyBodyOf,
+  type Int64,
   type JsonObject,
 } from './calyra_reply_checks';
 
@@ -160,13 +161,13 @@ export function parseFeedReply(body: unknown, options: { readonly firstPage: boo
   if (!rawScenes.every((item) => isJsonObject(item) && isValidSceneJson(item)))
     return fail(texts.unexpectedFeedSceneStructure);
   const sceneJsons = rawScenes as JsonObject[];
-  if (!sceneJsons.every((item) => isJsonSafeInteger(field(item, 'position'))))
+  if (!sceneJsons.every((item) => isJsonInteger(field(item, 'position'))))
     return fail(texts.unexpectedFeedScenePositionStructure);
   if (sceneJsons.length > FEED_PAGE_SIZE) return fail(texts.invalidFeedSceneCount);
   const scenes = sceneJsons.map((item) => CalyraScene.fromJson(item));
   if (!scenes.every(isValidScene)) return fail(texts.invalidFeedSceneConfiguration);
   if (new Set(scenes.map((scene) => scene.id)).size !== scenes.length) return fail(texts.duplicateFeedScene);
-  const positions = scenes.map((scene) => scene.position as number);
+  const positions = scenes.map((scene) => scene.position as Int64);
   if (new Set(positions).size !== positions.length) return fail(texts.duplicateFeedScenePosition);
   if (positions.some((position, i) => i > 0 && position <= positions[i - 1])) return fail(texts.invalidFeedSceneOrder);
 
@@ -187,7 +188,7 @@ export function parseFeedReply(body: unknown, options: { readonly firstPage: boo
   const contentVersion = field(data, 'contentVersion');
   const recycled = field(data, 'recycled');
   const hasMore = field(data, 'hasMore');
-  const roundTotal = jsonSafeInteger(field(data, 'roundTotal'));
+  const roundTotal = jsonInt64(field(data, 'roundTotal'));
   const rawPosition = field(data, 'position');
   if (
     !isText(categoryId) ||
@@ -195,7 +196,7 @@ export function parseFeedReply(body: unknown, options: { readonly firstPage: boo
     typeof recycled !== 'boolean' ||
     typeof hasMore !== 'boolean' ||
     roundTotal === undefined ||
-    !isAbsentNullOrSafeInteger(rawPosition) ||
+    !isAbsentNullOrInteger(rawPosition) ||
     !isPositiveId(categoryId) ||
     roundTotal < 1 ||
     roundTotal < scenes.length
@@ -206,7 +207,7 @@ export function parseFeedReply(body: unknown, options: { readonly firstPage: boo
   if (hasMore && cursor === undefined) return fail(texts.unexpectedFeedCursor);
   if (!hasMore && cursor !== undefined) return fail(texts.invalidFeedTerminalState);
   if (positions.some((position) => position < 1 || position > roundTotal)) return fail(texts.invalidFeedScenePosition);
-  const position = jsonSafeInteger(rawPosition);
+  const position = jsonInt64(rawPosition);
   const startOk = scenes.length > 0 ? position === positions[0] : rawPosition === undefined || rawPosition === null;
   if (!startOk) return fail(texts.invalidFeedStartPosition);
 

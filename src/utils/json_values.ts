@@ -93,6 +93,36 @@ export function isJsonInteger(value: unknown): boolean {
 }
 
 /**
+ * A 64-bit integer of the server, exact: a number while it is a safe integer (|n| < 2^53), else a
+ * bigint. Each value has one form, so === and Set compare them; <, > and <= work across both.
+ */
+export type Int64 = number | bigint;
+
+export function int64(value: bigint): Int64 {
+  const asNumber = Number(value);
+  return Number.isSafeInteger(asNumber) ? asNumber : value;
+}
+
+/** A JSON integer in the 64-bit range as an exact `Int64`, else undefined. */
+export function jsonInt64(value: unknown): Int64 | undefined {
+  const exact = jsonInteger(value);
+  return exact === undefined ? undefined : int64(exact);
+}
+
+/**
+ * A JSON integer in the 64-bit range as a number, the nearest one beyond 2^53: only for fields
+ * whose checks bound them far below that (percentages, levels), so a rounded value is refused anyway.
+ */
+export function jsonIntegerNumber(value: unknown): number | undefined {
+  const exact = jsonInteger(value);
+  return exact === undefined ? undefined : Number(exact);
+}
+
+export function isAbsentNullOrInteger(value: unknown): boolean {
+  return value === undefined || value === null || isJsonInteger(value);
+}
+
+/**
  * A JSON integer the model can keep as a number without rounding (|n| < 2^53), else undefined.
  * Records keep their integers as numbers, so a larger one is treated as not an integer.
  */
