@@ -2,7 +2,7 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { appL10n, AppLocalizationsScope } from './l10n/app_localizations';
 import { lifecycle } from './platform/lifecycle';
-import { applyCssScale, designSizeFor, screenSource, type Size } from './platform/screen_util';
+import { applyCssScale, designSizeFor, screenSource, textScaleFor, type Size } from './platform/screen_util';
 import type { LocaleProvider } from './providers/locale_provider';
 import { StatusBarProvider, StatusBarProviderContext } from './providers/status_bar_provider';
 import { AppRouterView } from './routes/app_routes';
@@ -39,28 +39,33 @@ function _AppLifecycleObserver({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-function useScreenWidth(): number {
-  return useSyncExternalStore(
-    (notify) => {
-      const onResize = () => {
-        applyCssScale();
-        notify();
-      };
-      window.addEventListener('resize', onResize);
-      return () => window.removeEventListener('resize', onResize);
-    },
-    () => screenSource.read()?.width ?? 0,
-  );
+function screenKey(): string {
+  const metrics = screenSource.read();
+  return metrics ? `${metrics.width}x${metrics.height}x${metrics.textScale ?? ''}` : '';
+}
+
+/** Re-renders on every change of the screen's size (a height-only one too) or text scaling. */
+function useScreenSize(): void {
+  useSyncExternalStore((notify) => {
+    const onResize = () => {
+      applyCssScale();
+      notify();
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, screenKey);
 }
 
 /** Wide screens get the page centred in a box at most 1024 wide; narrow ones fill the width. */
 function ScreenFrame({ children }: { children: ReactNode }) {
-  const width = useScreenWidth();
+  useScreenSize();
+  const width = screenSource.read()?.width ?? 0;
   const capped = width >= 600;
   return (
     <div
       className="app-frame"
       data-design={_getDesignSize().width}
+      data-text-scale={textScaleFor(screenSource.read())}
       style={{
         position: 'absolute',
         inset: 0,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixedScreen } from './testing/fakes';
-import { designSizeFor, h, r, setScreenSource, sp, w } from './screen_util';
+import { designSizeFor, h, r, setScreenSource, sp, textScaleFor, w } from './screen_util';
 import { TextSizeConstants } from '../constants/text_size_constants';
 
 afterEach(() => setScreenSource(undefined));
@@ -29,6 +29,19 @@ describe('scaling', () => {
     expect(h(10)).toBeCloseTo(10);
     expect(r(10)).toBeCloseTo(10);
     expect(sp(16)).toBeCloseTo(19.2);
+  });
+
+  it.each([
+    ['portrait without a system factor', 390, 844, undefined, 1],
+    ['portrait with the system at 130 %', 390, 844, 1.3, 1.3],
+    ['landscape without a system factor', 844, 390, undefined, 0.95],
+    ['landscape with the system at 120 %', 844, 390, 1.2, 1.14],
+    ['a square screen counts as portrait', 600, 600, undefined, 1],
+  ])('scales text in %s by %s', (_name, width, height, textScale, expected) => {
+    const metrics = { width, height, devicePixelRatio: 1, textScale };
+    setScreenSource({ read: () => metrics });
+    expect(textScaleFor(metrics)).toBeCloseTo(expected);
+    expect(sp(10)).toBeCloseTo(10 * (width / designSizeFor(metrics).width) * expected);
   });
 
   it('follows the current screen at every read of a text size', () => {

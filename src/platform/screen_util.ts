@@ -11,6 +11,8 @@ export interface ScreenMetrics {
   readonly width: number;
   readonly height: number;
   readonly devicePixelRatio: number;
+  /** The system's text scaling as a factor (its percentage / 100); absent when it sets none. */
+  readonly textScale?: number | null;
 }
 
 export const phoneDesignSize: Size = { width: 390, height: 844 };
@@ -45,11 +47,23 @@ export function designSizeFor(metrics: ScreenMetrics | null): Size {
   return phoneDesignSize;
 }
 
+/**
+ * The text scaling every screen gets: in landscape 0.95 times the system factor (1 when the system
+ * sets none), in portrait the system factor. Browsers report none; the shells may.
+ */
+export function textScaleFor(metrics: ScreenMetrics | null): number {
+  const system = metrics?.textScale;
+  const factor = typeof system === 'number' && Number.isFinite(system) && system > 0 ? system : 1;
+  return metrics && metrics.width > metrics.height ? 0.95 * factor : factor;
+}
+
 export interface ScaleFactors {
   readonly sw: number;
   readonly sh: number;
   readonly r: number;
+  /** Font sizes: the width factor times the text scaling. */
   readonly sp: number;
+  readonly textScale: number;
   readonly design: Size;
   readonly metrics: ScreenMetrics | null;
 }
@@ -58,10 +72,11 @@ export function scaleFactors(
   metrics: ScreenMetrics | null = screenSource.read(),
   design = designSizeFor(metrics),
 ): ScaleFactors {
-  if (!metrics) return { sw: 1, sh: 1, r: 1, sp: 1, design, metrics };
+  if (!metrics) return { sw: 1, sh: 1, r: 1, sp: 1, textScale: 1, design, metrics };
   const sw = metrics.width / design.width;
   const sh = metrics.height / design.height;
-  return { sw, sh, r: Math.min(sw, sh), sp: sw, design, metrics };
+  const textScale = textScaleFor(metrics);
+  return { sw, sh, r: Math.min(sw, sh), sp: sw * textScale, textScale, design, metrics };
 }
 
 /** Width-scaled design units. */
@@ -70,7 +85,7 @@ export const w = (units: number): number => units * scaleFactors().sw;
 export const h = (units: number): number => units * scaleFactors().sh;
 /** Radius-scaled design units (the smaller factor). */
 export const r = (units: number): number => units * scaleFactors().r;
-/** Font size in design units, scaled with the width. */
+/** Font size in design units, scaled with the width and the text scaling. */
 export const sp = (units: number): number => units * scaleFactors().sp;
 
 /** Publishes the factors as CSS custom properties (--sw, --sh, --sr, --sp) on the root element. */
