@@ -145,7 +145,15 @@ function CrossFade({
       ];
     });
   }, [showKey, children]);
+  const lastKey = useRef<string | null>(null);
   useEffect(() => {
+    // Views that left lose their record, so one that comes back fades in again. The first key
+    // (and StrictMode's second run for it) keeps the record it started with.
+    if (lastKey.current !== null && lastKey.current !== showKey) {
+      // oxlint-disable-next-line react/set-state-in-effect -- the incoming view must first draw hidden
+      setEntered({});
+    }
+    lastKey.current = showKey;
     const frame = clock.afterFrame(() => setEntered((state) => ({ ...state, [showKey]: true })));
     const timer = clock.setTimeout(() => setLayers((current) => current.filter((layer) => !layer.leaving)), OUT_MS);
     return () => {
