@@ -80,6 +80,30 @@ describe('CalyraLoginFlow.completeLogin', () => {
     expect(go).not.toHaveBeenCalled();
   });
 
+  it('completes a second account that signs in while the first completes, after the first', async () => {
+    vi.useFakeTimers();
+    let release: ((value: boolean) => void) | undefined;
+    const syncFromBackend = vi.fn(() => new Promise<boolean>((resolve) => (release = resolve)));
+    AppProviders.localeProvider = { syncFromBackend };
+    const order: string[] = [];
+    const first = CalyraLoginFlow.completeLogin(mounted, '13800138000').then(() => order.push('first'));
+    const second = CalyraLoginFlow.completeLogin(mounted, 'b@c.cn').then(() => order.push('second'));
+    await vi.advanceTimersByTimeAsync(1000);
+    // The second waits: one language sync at a time, nothing entered yet.
+    expect(syncFromBackend).toHaveBeenCalledTimes(1);
+    expect(go).not.toHaveBeenCalled();
+    release?.(true);
+    await vi.advanceTimersByTimeAsync(150);
+    await first;
+    expect(syncFromBackend).toHaveBeenCalledTimes(2);
+    release?.(true);
+    await vi.advanceTimersByTimeAsync(150);
+    await second;
+    expect(order).toEqual(['first', 'second']);
+    expect(go.mock.calls).toEqual([['/home'], ['/home']]);
+    expect(await MusicUserStore.getAccount()).toBe('b@c.cn');
+  });
+
   it('leaves the saved account alone for a blank account', async () => {
     vi.useFakeTimers();
     await MusicUserStore.saveAccount('a@b.cn');

@@ -3,7 +3,6 @@
 import { delay, withTimeoutOr } from '../platform/clock';
 import { BaseResponse } from '../utils/http_utils';
 import { LogUtils } from '../utils/log_utils';
-import { SingleFlight } from '../utils/single_flight';
 import { TokenUtils } from '../utils/token_utils';
 import { AppProviders, type LocaleSync } from './app_providers';
 import { AuthService } from './auth_service';
@@ -24,7 +23,8 @@ export interface AccountDeletionOutcome {
   readonly ended: boolean;
 }
 
-const completion = new SingleFlight<'login', void>();
+/** The completion running or queued last, by the account it completes. */
+let latest: { readonly account: string; readonly done: Promise<void> } | null = null;
 
 export class CalyraLoginFlow {
   /** Opens the player ("/home"); the routes set it when the root router is made. */
@@ -32,10 +32,21 @@ export class CalyraLoginFlow {
 
   /**
    * Remembers the account, brings the language in line with the server (at most 2 s) and opens the
-   * player. A second call while one runs joins it, so a double submit enters "/home" once.
+   * player. A second call for the same account while one runs joins it, so a double submit enters
+   * "/home" once; one for another account waits for the running one and then completes its own.
    */
   static completeLogin(context: LoginCompletionContext, account: string): Promise<void> {
-    return completion.run('login', () => CalyraLoginFlow._completeLogin(context, account));
+    const key = account.trim();
+    if (latest && latest.account === key) return latest.done;
+    const before = latest?.done ?? Promise.resolve();
+    const done = before.catch(() => {}).then(() => CalyraLoginFlow._completeLogin(context, account));
+    const entry = { account: key, done };
+    latest = entry;
+    const settle = () => {
+      if (latest === entry) latest = null;
+    };
+    done.then(settle, settle);
+    return done;
   }
 
   private static async _completeLogin(context: LoginCompletionContext, account: string): Promise<void> {
