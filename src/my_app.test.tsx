@@ -18,11 +18,12 @@ function resize(next: ScreenMetrics): void {
   act(() => void window.dispatchEvent(new Event('resize')));
 }
 
+const frame = () => document.querySelector<HTMLElement>('.app-frame')!;
+
 describe('the root view', () => {
   it('rebuilds the design size and text scaling on a height-only change', () => {
     setScreenSource({ read: () => metrics });
     render(<MyApp localeProvider={new LocaleProvider()} />);
-    const frame = () => document.querySelector<HTMLElement>('.app-frame')!;
     expect([frame().dataset.design, frame().dataset.textScale]).toEqual(['1024', '1']);
     // The same width turned to landscape: the phone design and the landscape text factor.
     resize({ width: 560, height: 400, devicePixelRatio: 1 });

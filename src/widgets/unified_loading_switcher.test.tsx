@@ -9,13 +9,14 @@ afterEach(() => cleanup());
 
 const opacityOf = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`)?.style.opacity;
 
+const view = (loading: boolean) => (
+  <UnifiedLoadingSwitcher loading={loading}>
+    <p>content</p>
+  </UnifiedLoadingSwitcher>
+);
+
 describe('the loading switcher', () => {
   it('fades a view in again when it leaves and comes back', async () => {
-    const view = (loading: boolean) => (
-      <UnifiedLoadingSwitcher loading={loading}>
-        <p>content</p>
-      </UnifiedLoadingSwitcher>
-    );
     const { rerender } = render(view(true));
     expect(opacityOf('unified-loading')).toBe('1');
     for (const [loading, key] of [
