@@ -157,8 +157,9 @@ export class AccountStore {
     nickname?: string;
   }): ServerUser {
     const table = this.table();
-    const id = String(table.nextId);
-    table.nextId += 1;
+    // From the persisted counter, so no id is handed out twice, even after the users file is lost.
+    const id = String(this.app.state.nextId('user', table.nextId));
+    table.nextId = Number(id) + 1;
     const email = fields.email ? fields.email.trim().toLowerCase() : null;
     const user: ServerUser = {
       id,

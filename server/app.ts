@@ -94,12 +94,12 @@ export class ServerApp {
   private server: Server | null = null;
 
   constructor(options: ServerOptions = {}) {
-    this.state = new ServerState(options.dataDir ?? null);
     this.settings = { ...defaultSettings, ...options.settings };
     this.mediaDir = options.mediaDir ?? path.join(ROOT, 'server', 'media');
     this.appDir = options.appDir ?? null;
     this.testControl = options.testControl ?? false;
     this.log = options.log ?? ((line) => console.log(line));
+    this.state = new ServerState(options.dataDir ?? null, { log: this.log });
     registerAll(this);
   }
 
@@ -120,12 +120,15 @@ export class ServerApp {
     return (server.address() as AddressInfo).port;
   }
 
+  /** Stops answering and writes what is still waiting to be written. */
   async close(): Promise<void> {
     const server = this.server;
-    if (!server) return;
     this.server = null;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (server) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+    await this.state.flush();
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -1,6 +1,7 @@
 // Starts the local server: `node server/main.ts [--port N] [--data DIR] [--app DIR] [--test-control]`.
 import path from 'node:path';
 import { ServerApp, type ServerSettings } from './app.ts';
+import { DamagedStateError } from './state.ts';
 
 function arg(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
@@ -15,12 +16,19 @@ if (process.env.CALYRA_CIPHER_KEY) settings.cipherKey = process.env.CALYRA_CIPHE
 if (process.env.CALYRA_ACCESS_TOKEN_TTL) settings.accessTokenTtlSeconds = Number(process.env.CALYRA_ACCESS_TOKEN_TTL);
 if (process.env.CALYRA_UPDATE_MODE) settings.updateMode = process.env.CALYRA_UPDATE_MODE;
 
-const app = new ServerApp({
-  dataDir: arg('data') ?? path.join(root, '.data'),
-  appDir: arg('app') ?? path.join(root, 'dist'),
-  testControl: process.argv.includes('--test-control'),
-  settings,
-});
+let app: ServerApp;
+try {
+  app = new ServerApp({
+    dataDir: arg('data') ?? path.join(root, '.data'),
+    appDir: arg('app') ?? path.join(root, 'dist'),
+    testControl: process.argv.includes('--test-control'),
+    settings,
+  });
+} catch (error) {
+  if (!(error instanceof DamagedStateError)) throw error;
+  console.error(`[server] ${error.message}`);
+  process.exit(1);
+}
 const port = await app.listen(Number(arg('port') ?? process.env.PORT ?? 0), arg('host') ?? '127.0.0.1');
 console.log(`CALYRA_SERVER_READY port=${port}`);
 

@@ -14,6 +14,10 @@ const STATE = 'listener';
 const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 50;
 const MAX_BATCH = 100;
+/** Plays kept per listener; the oldest go first. */
+export const MAX_HISTORY_PER_USER = 1000;
+/** Deleted plays remembered for late reports, across listeners. */
+const MAX_DELETED_EVENTS = 10_000;
 const MAX_PLAY_DURATION_MS = 86_400_000;
 const PLAY_SOURCES = ['home', 'favorite', 'history', 'system_control', 'other'];
 const END_TYPES = ['manual_stop', 'natural_end', 'sleep_timer', 'interrupted', 'app_exit'];
@@ -292,7 +296,9 @@ const deleteHistories = (server: ServerApp, userId: string, ids: readonly string
   save(server, {
     ...current,
     histories: current.histories.filter((row) => !doomed.includes(row)),
-    deletedEvents: [...current.deletedEvents, ...doomed.map((row) => `${userId}:${row.clientEventId}`)],
+    deletedEvents: [...current.deletedEvents, ...doomed.map((row) => `${userId}:${row.clientEventId}`)].slice(
+      -MAX_DELETED_EVENTS,
+    ),
   });
   return doomed.length;
 };
@@ -477,7 +483,13 @@ export function register(app: ServerApp): void {
         playDurationMs: 0,
         completedAt: null,
       };
-      save(ctx.app, { ...current, nextHistoryId: current.nextHistoryId + 1, histories: [...current.histories, row] });
+      const own = current.histories.filter((r) => r.userId === owner.userId);
+      const dropped = new Set(own.slice(0, Math.max(0, own.length + 1 - MAX_HISTORY_PER_USER)));
+      save(ctx.app, {
+        ...current,
+        nextHistoryId: current.nextHistoryId + 1,
+        histories: [...current.histories.filter((r) => !dropped.has(r)), row],
+      });
       sendOk(ctx.res, { clientEventId, accepted: true, visible: true, serverPlayedAt: serverTimestamp(now) });
     }),
   );

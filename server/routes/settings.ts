@@ -1,11 +1,17 @@
-// Language, articles, screenshot uploads and feedback reports.
+// Language, articles, screenshot uploads and feedback reports. Uploads are kept as files in the
+// data folder beside the reports that point to them; those no report points to are few.
+import { randomBytes } from 'node:crypto';
 import type { RouteContext, ServerApp } from '../app.ts';
 import { authorised, type TokenOwner } from '../auth.ts';
 import { BodyTooLargeError, readBody, readJsonBody, requestOrigin, sendFail, sendJson, sendOk } from '../http_kit.ts';
 
 const SUPPORTED_LOCALES = new Set(['zh_CN', 'en_US']);
 const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+/** Uploads no report points to (yet) that are kept. */
 const KEPT_UPLOADS = 50;
+const KEPT_REPORTS = 1000;
+const UPLOADS = 'uploads';
+const REPORTS = 'feedback_reports';
 const MAX_REASON_CHARS = 500;
 const MAX_CONTACT_CHARS = 100;
 const MAX_EVIDENCE = 3;
@@ -114,18 +120,30 @@ interface StoredUpload {
   readonly path: string;
   readonly fileName: string;
   readonly type: string;
-  readonly bytes: Buffer;
+  readonly size: number;
 }
 
-const uploadsByApp = new WeakMap<ServerApp, StoredUpload[]>();
+const uploadsOf = (app: ServerApp) => app.state.read<StoredUpload[]>(UPLOADS, () => []);
+const reportsOf = (app: ServerApp) => app.state.read<StoredReport[]>(REPORTS, () => []);
+const uploadFileName = (id: string) => `upload-${id}`;
 
-function uploadsOf(app: ServerApp): StoredUpload[] {
-  let list = uploadsByApp.get(app);
-  if (!list) {
-    list = [];
-    uploadsByApp.set(app, list);
-  }
-  return list;
+/**
+ * Drops the uploads `doomed` picks, then the oldest of those no report points to past the
+ * number kept, with their files.
+ */
+async function pruneUploads(app: ServerApp, doomed: (upload: StoredUpload) => boolean = () => false): Promise<void> {
+  const uploads = uploadsOf(app);
+  const pointedTo = new Set(
+    reportsOf(app).flatMap((report) => report.evidenceUrls.map((url) => url.slice(url.lastIndexOf('/') + 1))),
+  );
+  const loose = uploads.filter((upload) => !doomed(upload) && !pointedTo.has(upload.id));
+  const dropped = new Set([...uploads.filter(doomed), ...loose.slice(0, Math.max(0, loose.length - KEPT_UPLOADS))]);
+  if (dropped.size === 0) return;
+  app.state.write(
+    UPLOADS,
+    uploads.filter((upload) => !dropped.has(upload)),
+  );
+  for (const upload of dropped) await app.state.removeFile(uploadFileName(upload.id));
 }
 
 interface FormPart {
@@ -209,10 +227,13 @@ async function uploadFile(ctx: RouteContext, { userId: account }: TokenOwner): P
     sendFail(ctx.res, 415, 1, 'unsupported file type');
     return;
   }
+  const id = randomBytes(12).toString('base64url');
+  // The file first: a listed upload always has its bytes.
+  await ctx.app.state.saveFile(uploadFileName(id), file.data);
   const uploads = uploadsOf(ctx.app);
-  const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
-  uploads.push({ id, account, path: folder, fileName: file.fileName ?? '', type, bytes: Buffer.from(file.data) });
-  if (uploads.length > KEPT_UPLOADS) uploads.splice(0, uploads.length - KEPT_UPLOADS);
+  uploads.push({ id, account, path: folder, fileName: file.fileName ?? '', type, size: file.data.length });
+  ctx.app.state.write(UPLOADS, uploads);
+  await pruneUploads(ctx.app);
   sendOk(ctx.res, {
     url: `${requestOrigin(ctx.req)}/admin/app/file/view/${id}`,
     name: file.fileName,
@@ -224,16 +245,17 @@ function viewFile(ctx: RouteContext, { userId: account }: TokenOwner): void {
   const upload = uploadsOf(ctx.app).find(
     (candidate) => candidate.id === ctx.params.id && candidate.account === account,
   );
-  if (!upload) {
+  const bytes = upload ? ctx.app.state.loadFile(uploadFileName(upload.id)) : null;
+  if (!upload || !bytes) {
     sendFail(ctx.res, 404, 404, 'file not found');
     return;
   }
   ctx.res.writeHead(200, {
     'Content-Type': upload.type,
-    'Content-Length': String(upload.bytes.length),
+    'Content-Length': String(bytes.length),
     'Cache-Control': 'no-store',
   });
-  ctx.res.end(upload.bytes);
+  ctx.res.end(bytes);
 }
 
 // ---- feedback reports
@@ -274,8 +296,8 @@ async function submitReport(ctx: RouteContext, { userId: account }: TokenOwner):
     sendFail(ctx.res, 400, 1, 'invalid report');
     return;
   }
-  const reports = ctx.app.state.read<StoredReport[]>('feedback_reports', () => []);
-  const id = reports.reduce((max, report) => Math.max(max, report.id), 0) + 1;
+  const reports = reportsOf(ctx.app);
+  const id = ctx.app.state.nextId('report', reports.reduce((max, report) => Math.max(max, report.id), 0) + 1);
   reports.push({
     id,
     account,
@@ -286,7 +308,9 @@ async function submitReport(ctx: RouteContext, { userId: account }: TokenOwner):
     evidenceUrls: isTextList(evidenceUrls) ? evidenceUrls : [],
     createdAt: new Date().toISOString(),
   });
-  ctx.app.state.write('feedback_reports', reports);
+  if (reports.length > KEPT_REPORTS) reports.splice(0, reports.length - KEPT_REPORTS);
+  ctx.app.state.write(REPORTS, reports);
+  await pruneUploads(ctx.app);
   sendOk(ctx.res, id);
 }
 
@@ -297,12 +321,12 @@ export function register(app: ServerApp): void {
       delete locales[userId];
       app.state.write('settings_locale', locales);
     }
-    const uploads = uploadsOf(app);
-    uploads.splice(0, uploads.length, ...uploads.filter((upload) => upload.account !== userId));
-    const reports = app.state.read<StoredReport[]>('feedback_reports', () => []);
     app.state.write(
-      'feedback_reports',
-      reports.filter((report) => report.account !== userId),
+      REPORTS,
+      reportsOf(app).filter((report) => report.account !== userId),
+    );
+    pruneUploads(app, (upload) => upload.account === userId).catch((error: unknown) =>
+      app.log(`[uploads] could not remove a file: ${error instanceof Error ? error.message : String(error)}`),
     );
   });
   app.route('GET', '/admin/app/settings/locale', authorised(getLocale));
@@ -315,14 +339,8 @@ export function register(app: ServerApp): void {
   app.testHooks.set('GET /__test/feedback', ({ res, app: server }) => {
     sendJson(res, 200, {
       ok: true,
-      reports: server.state.read<StoredReport[]>('feedback_reports', () => []),
-      uploads: uploadsOf(server).map(({ id, path, fileName, type, bytes }) => ({
-        id,
-        path,
-        fileName,
-        type,
-        size: bytes.length,
-      })),
+      reports: reportsOf(server),
+      uploads: uploadsOf(server).map(({ id, path, fileName, type, size }) => ({ id, path, fileName, type, size })),
     });
   });
 }
