@@ -423,11 +423,6 @@ export class WebNotifications implements LocalNotificationsPort {
   async openAppSettings(): Promise<boolean> {
     return false;
   }
-
-  /** The ids waiting to fire. */
-  get pendingIds(): number[] {
-    return [...this._pending.keys()];
-  }
 }
 
 function defaultPort(): LocalNotificationsPort {

@@ -221,6 +221,28 @@ function hostWith(answer: boolean | undefined) {
   return { navigatorKey, showEnablePrompt, go: vi.fn() };
 }
 
+describe('a return to the app', () => {
+  it('follows a zone changed in the background and reschedules at the new local time; a failure is logged', async () => {
+    useZone('Asia/Shanghai', [2026, 6, 10, 21, 0]);
+    const { port, reminder } = build();
+    await settings(true, '22:30').save();
+    await reminder.onAppResumed();
+    expect(reminderTimeZone()).toBe('Asia/Shanghai');
+    process.env.TZ = 'America/New_York';
+    await reminder.onAppResumed();
+    expect(reminderTimeZone()).toBe('America/New_York');
+    // 21:00 in Shanghai is 09:00 in New York: tonight's and tomorrow's 22:30 there.
+    expect(pendingLocal(port)).toEqual([
+      [3100, '6-10 22:30'],
+      [3101, '6-11 22:30'],
+    ]);
+    expect(port.pending[0].at).toBe(Date.UTC(2026, 5, 11, 2, 30));
+    port.failOnce.set('listShown', [new Error('gone')]);
+    await reminder.onAppResumed();
+    expect(logs.map((l) => l.message)).toEqual(['就寝提醒 resume 重排失败']);
+  });
+});
+
 describe('the end of a listening session', () => {
   beforeEach(() => useZone('Asia/Shanghai', [2026, 6, 10, 21, 0]));
 

@@ -43,7 +43,7 @@ export class FakeNotifications implements LocalNotificationsPort {
     return this.calls.map((entry) => entry.call);
   }
 
-  /** The ids scheduled by schedule calls, in order. */
+  /** Every request handed to schedule, in order, retries included. */
   scheduledRequests(): NotificationRequest[] {
     return this.calls.filter((entry) => entry.call === 'schedule').map((entry) => entry.arg as NotificationRequest);
   }
