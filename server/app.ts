@@ -3,10 +3,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { FaultPlan, type FaultRule } from './faults.ts';
-import { BodyTooLargeError, readJsonBody, sendFail, sendJson } from './http_kit.ts';
+import { BodyTooLargeError, failEnvelope, readJsonBody, sendFail, sendJson } from './http_kit.ts';
 import { registerAll } from './routes/index.ts';
 import { ServerState } from './state.ts';
-import { resolveInside, sendFile } from './static_files.ts';
+import { realPathInside, resolveInside, sendFile } from './static_files.ts';
 
 export interface ServerSettings {
   /** Lifetime of an access token, in seconds. */
@@ -262,8 +262,14 @@ export class ServerApp {
   }
 
   private async serveMedia(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const file = resolveInside(this.mediaDir, url.pathname.slice('/media/'.length));
     const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') {
+      sendJson(res, 405, failEnvelope(405, 'method not allowed'), { Allow: 'GET, HEAD' });
+      return;
+    }
+    const inside = resolveInside(this.mediaDir, url.pathname.slice('/media/'.length));
+    // Symbolic links too must stay inside the media folder.
+    const file = inside && (await realPathInside(this.mediaDir, inside));
     const take = (kind: Parameters<FaultPlan['take']>[2]) => this.faults.take(method, url.pathname, kind);
     const stall = take(['stall']);
     const dropBody = take(['dropBody']);

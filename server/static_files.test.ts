@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -78,6 +78,69 @@ describe('media with ranges and validators', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('etag')).not.toBe(etag);
     await response.text();
+  });
+});
+
+describe('the media host', () => {
+  it.each([
+    ['GET', 200],
+    ['HEAD', 200],
+    ['POST', 405],
+    ['PUT', 405],
+    ['DELETE', 405],
+    ['PATCH', 405],
+  ])('answers %s with %i', async (method, status) => {
+    const response = await fetch(`${base}/media/track.mp3`, { method });
+    expect(response.status).toBe(status);
+    if (status === 405) {
+      expect(response.headers.get('allow')).toBe('GET, HEAD');
+      expect(await response.json()).toMatchObject({ code: 405, ok: false });
+    } else {
+      await response.arrayBuffer();
+    }
+  });
+
+  it('refuses a symbolic link that leads out of the media folder, and serves one that stays inside', async () => {
+    const outside = mkdtempSync(path.join(os.tmpdir(), 'calyra-outside-'));
+    writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'leak.txt'));
+    symlinkSync(outside, path.join(dir, 'out'));
+    symlinkSync(path.join(dir, 'track.mp3'), path.join(dir, 'alias.mp3'));
+    try {
+      for (const leak of ['/media/leak.txt', '/media/out/secret.txt']) {
+        const response = await fetch(base + leak);
+        expect([response.status, await response.text()]).toEqual([404, 'not found']);
+      }
+      expect(await (await fetch(`${base}/media/alias.mp3`)).text()).toBe(body);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it.each<[string, () => Record<string, string>, number]>([
+    ['If-None-Match with the current tag', () => ({ 'If-None-Match': etag }), 304],
+    ['If-None-Match with the weak form of the tag', () => ({ 'If-None-Match': `W/${etag}` }), 304],
+    ['If-None-Match listing the tag among others', () => ({ 'If-None-Match': `"a", ${etag}, "b"` }), 304],
+    ['If-None-Match *', () => ({ 'If-None-Match': '*' }), 304],
+    ['If-None-Match with a stale tag', () => ({ 'If-None-Match': '"old"' }), 200],
+    ['If-None-Match wins over a range', () => ({ 'If-None-Match': etag, Range: 'bytes=0-1' }), 304],
+    ['If-Modified-Since at the modification time', () => ({ 'If-Modified-Since': lastModified }), 304],
+    [
+      'If-Modified-Since before the modification time',
+      () => ({ 'If-Modified-Since': new Date(Date.parse(lastModified) - 1000).toUTCString() }),
+      200,
+    ],
+    ['If-Modified-Since that is no date', () => ({ 'If-Modified-Since': 'yesterday' }), 200],
+    [
+      'If-Modified-Since is not read beside If-None-Match',
+      () => ({ 'If-None-Match': '"old"', 'If-Modified-Since': lastModified }),
+      200,
+    ],
+  ])('%s', async (_name, headers, status) => {
+    const response = await fetch(`${base}/media/track.mp3`, { headers: headers() });
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(status === 304 ? '' : body);
+    expect(response.headers.get('etag')).toBe(etag);
   });
 });
 

@@ -1,4 +1,6 @@
-// Files with Range, If-Range, ETag and Last-Modified: the built app and the media host.
+// Files with Range, If-Range, ETag and Last-Modified: the built app and the media host. Bodies are
+// streamed from disk; conditional requests follow RFC 9110 (If-None-Match before If-Modified-Since,
+// both before Range).
 import { createReadStream, promises as fs, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -43,6 +45,42 @@ export function resolveInside(root: string, urlPath: string): string | null {
   const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
   const rootWithSep = path.resolve(root) + path.sep;
   return full.startsWith(rootWithSep) ? full : null;
+}
+
+/**
+ * The real path of a file below root, symbolic links followed; null when it is missing or its
+ * real path leaves the root's real path.
+ */
+export async function realPathInside(root: string, file: string): Promise<string | null> {
+  try {
+    const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(file)]);
+    return realFile.startsWith(realRoot + path.sep) ? realFile : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The entity tags of an If-None-Match list, or '*'. */
+function entityTags(header: string): string[] | '*' {
+  if (header.trim() === '*') return '*';
+  return [...header.matchAll(/(?:W\/)?"[^"]*"/g)].map((match) => match[0]);
+}
+
+const opaque = (tag: string) => (tag.startsWith('W/') ? tag.slice(2) : tag);
+
+/** RFC 9110 13.2: true when a GET or HEAD may be answered 304 Not Modified. */
+export function notModified(req: IncomingMessage, etag: string, mtimeMs: number): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    const tags = entityTags(ifNoneMatch);
+    // Weak comparison: a weak tag matches its strong form.
+    return tags === '*' || tags.some((tag) => opaque(tag) === opaque(etag));
+  }
+  const ifModifiedSince = req.headers['if-modified-since'];
+  if (ifModifiedSince === undefined) return false;
+  const since = Date.parse(ifModifiedSince);
+  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
 }
 
 export function etagOf(stats: Stats, salt = ''): string {
@@ -109,9 +147,9 @@ export async function sendFile(
     'Cache-Control': options.cacheControl ?? 'no-cache',
   };
 
-  const ifNoneMatch = req.headers['if-none-match'];
-  if (ifNoneMatch && ifNoneMatch === etag && !req.headers.range) {
-    res.writeHead(304, headers);
+  if (notModified(req, etag, stats.mtimeMs)) {
+    const { 'Content-Type': _type, ...validators } = headers;
+    res.writeHead(304, validators);
     res.end();
     return true;
   }
@@ -138,7 +176,14 @@ export async function sendFile(
     res.end();
     return true;
   }
-  pipeBody(res, file, start, end, options);
+  if (options.bytesPerSecond || options.stallAfterBytes !== undefined || options.dropAfterBytes !== undefined) {
+    pipeBody(res, file, start, end, options);
+  } else {
+    const stream = createReadStream(file, { start, end });
+    stream.on('error', () => res.destroy());
+    res.on('close', () => stream.destroy());
+    stream.pipe(res);
+  }
   return true;
 }
 
