@@ -133,10 +133,6 @@ export function jsonSafeInteger(value: unknown): number | undefined {
   return Number.isSafeInteger(asNumber) ? asNumber : undefined;
 }
 
-export function isJsonSafeInteger(value: unknown): boolean {
-  return jsonSafeInteger(value) !== undefined;
-}
-
 export function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
@@ -147,10 +143,6 @@ export function isNonEmptyText(value: unknown): value is string {
 
 export function isAbsentNullOrText(value: unknown): boolean {
   return value === undefined || value === null || typeof value === 'string';
-}
-
-export function isAbsentNullOrSafeInteger(value: unknown): boolean {
-  return value === undefined || value === null || isJsonSafeInteger(value);
 }
 
 /** The text form of a JSON value: texts as they are, numbers by their literal, "" for absent/null. */
