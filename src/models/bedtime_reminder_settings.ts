@@ -1,6 +1,7 @@
 // The listener's bedtime reminder choice: on or off, the time (20:00 to 23:59) and whether a day
 // with enough listening silences it. Kept in the preferences; the server holds a copy.
 import { getBool, preferences, setBool } from '../platform/preferences';
+import { integerText } from '../utils/json_values';
 import type { CalyraBedtimeReminderInfo } from './calyra_bedtime_reminder_info';
 
 export const BedtimePrefs = {
@@ -14,8 +15,6 @@ export const BedtimePrefs = {
 
 /** The first hour the reminder may be set to. */
 export const FIRST_REMINDER_HOUR = 20;
-
-const INTEGER = /^[+-]?\d+$/;
 
 export class BedtimeReminderTime {
   readonly hour: number;
@@ -31,8 +30,9 @@ export class BedtimeReminderTime {
   static parse(text: string | null | undefined): BedtimeReminderTime | null {
     if (text === null || text === undefined) return null;
     const parts = text.split(':');
-    if (parts.length !== 2 || !parts.every((part) => INTEGER.test(part))) return null;
-    const [hour, minute] = parts.map((part) => Number.parseInt(part, 10));
+    const values = parts.map((part) => integerText(part));
+    if (values.length !== 2 || values.some((value) => value === undefined)) return null;
+    const [hour, minute] = values.map(Number);
     if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
     return new BedtimeReminderTime(hour, minute);
   }

@@ -2,6 +2,7 @@
 // owner. Writes and removals run one after another and only the latest intent takes effect; a
 // damaged or foreign stored value is never returned and never makes a call fail.
 import { preferences } from '../platform/preferences';
+import { isJsonObject } from '../utils/json_values';
 import { SerialQueue } from '../utils/single_flight';
 
 export const PLAYBACK_ANCHOR_KEY = 'calyra.playback_anchor';
@@ -21,10 +22,6 @@ function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   return '';
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class CalyraPlaybackAnchor {
@@ -61,7 +58,7 @@ export class CalyraPlaybackAnchor {
 function _decodeStoredAnchor(raw: string | null): CalyraPlaybackAnchor | undefined {
   if (raw === null || raw === '') return undefined;
   const json: unknown = JSON.parse(raw);
-  if (!isPlainObject(json) || json.schema !== ANCHOR_SCHEMA) return undefined;
+  if (!isJsonObject(json) || json.schema !== ANCHOR_SCHEMA) return undefined;
   return CalyraPlaybackAnchor.fromJson(json);
 }
 
