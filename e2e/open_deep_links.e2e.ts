@@ -69,22 +69,6 @@ const rows: Array<[string, string, Shown]> = [
       args: { categories: 'list(0)', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
     },
   ],
-  [
-    '/favorites',
-    '/favorites',
-    {
-      screen: 'CalyraLibraryScreen',
-      args: { mode: 'favorites', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
-    },
-  ],
-  [
-    '/histories',
-    '/histories',
-    {
-      screen: 'CalyraLibraryScreen',
-      args: { mode: 'histories', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
-    },
-  ],
   ['/settings', '/settings', { screen: 'SystemSettingsScreen', args: {} }],
   ['/settings/about', '/settings/about', { title: '关于我们' }],
   ['/settings/user-agreement', '/settings/user-agreement', { title: '用户服务协议' }],
@@ -168,6 +152,17 @@ describe('opening links into the running app', () => {
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(location);
     // Going to a path replaces the stack: only the new page stays.
     await page.waitForFunction(() => document.querySelectorAll('.route-layer').length === 1);
+  });
+
+  it.each([
+    ['/favorites', '我喜欢的'],
+    ['/histories', '播放历史'],
+  ])('%s shows the library in its mode', async (location, title) => {
+    await openLink(page, location);
+    const shown = page.locator(`.route-layer[data-route="${location}"] [data-key="library-title"]`);
+    expect(await shown.textContent()).toBe(title);
+    // Signed out, its first page is refused and the lost session leads to the sign-in start.
+    await page.waitForSelector('.route-layer[data-route="/login"][data-current]');
   });
 
   it.each([

@@ -20,6 +20,8 @@ export interface Harness {
     timezoneId?: string;
     /** Permissions granted to the app's origin ("notifications", ...). */
     permissions?: string[];
+    /** Touch events from the start (CDP touches sent later reach the page's listeners). */
+    hasTouch?: boolean;
   }): Promise<Page>;
   addFaults(...rules: FaultRule[]): void;
   close(): Promise<void>;
@@ -60,6 +62,7 @@ export async function startHarness(options: ServerOptions = {}): Promise<Harness
         viewport: pageOptions.viewport ?? { width: 390, height: 844 },
         locale: 'zh-CN',
         timezoneId: pageOptions.timezoneId,
+        hasTouch: pageOptions.hasTouch ?? false,
       });
       if (pageOptions.permissions) await context.grantPermissions(pageOptions.permissions, { origin: baseUrl });
       contexts.push(context);

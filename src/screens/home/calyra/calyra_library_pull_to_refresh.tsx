@@ -80,7 +80,8 @@ export class PullToRefreshController extends ChangeNotifier {
     if (this._refreshing) {
       this.phase = 'refresh';
       this.pulled = this.indicatorExtent;
-    } else if (this.phase !== 'done') {
+    } else {
+      // Released short of the trigger, or after a refresh that ended under the finger.
       this.phase = 'inactive';
       this.pulled = 0;
     }

@@ -42,7 +42,11 @@ function show(mode: CalyraLibraryMode, selection?: ValueNotifier<CalyraLibraryPl
 describe('the library view', () => {
   it('shows loading, then the error pane, then the empty pane, each with its header and count line', async () => {
     const { services, q } = show(CalyraLibraryMode.favorites);
-    expect([q('library-title')?.textContent, q('library-count'), q('library-manage')]).toEqual(['我喜欢的', null, null]);
+    expect([q('library-title')?.textContent, q('library-count'), q('library-manage')]).toEqual([
+      '我喜欢的',
+      null,
+      null,
+    ]);
     expect(q('unified-loading-dots')).not.toBeNull();
 
     await settle();
@@ -82,11 +86,11 @@ describe('the library view', () => {
       ),
     );
     await settle();
-    expect([q('library-count')?.textContent, q('library-manage')?.textContent, q('library-title')?.textContent]).toEqual([
-      '共 45 条',
-      '管理',
-      '播放历史',
-    ]);
+    expect([
+      q('library-count')?.textContent,
+      q('library-manage')?.textContent,
+      q('library-title')?.textContent,
+    ]).toEqual(['共 45 条', '管理', '播放历史']);
     const unavailable = q('history-1')!;
     expect([unavailable.style.opacity, unavailable.textContent]).toEqual(['0.62', '未命名场景已下架未分类今天 00:30']);
     expect(q('library-playing-tile')?.textContent).toBe('Scene 102Rain');
@@ -109,7 +113,11 @@ describe('the library view', () => {
     await settle();
     expect(q('library-no-more')?.textContent).toBe('没有更多了');
     fireEvent.click(q('library-manage')!);
-    expect([q('library-title')?.textContent, q('library-manage'), q('library-more')]).toEqual(['已选 0 项', null, null]);
+    expect([q('library-title')?.textContent, q('library-manage'), q('library-more')]).toEqual([
+      '已选 0 项',
+      null,
+      null,
+    ]);
     expect(q('library-delete')).not.toBeNull();
     fireEvent.click(q('favorite-1-1001')!);
     fireEvent.click(q('favorite-2-1002')!);
@@ -161,5 +169,14 @@ describe('pull to refresh', () => {
     pull.move(100);
     pull.end();
     expect([pull.phase, pull.pulled, onRefresh.mock.calls.length]).toEqual(['inactive', 0, 1]);
+
+    // A refresh that ends while the finger still holds the list collapses on release.
+    pull.start(0, true);
+    pull.move(300);
+    finish();
+    await vi.advanceTimersByTimeAsync(300);
+    expect([pull.phase, pull.tracking]).toEqual(['done', true]);
+    pull.end();
+    expect([pull.phase, pull.pulled, onRefresh.mock.calls.length]).toEqual(['inactive', 0, 2]);
   });
 });

@@ -1,0 +1,71 @@
+// A signed-in listener with 25 favourites opens them from the stage: 20 rows under the count,
+// scrolling to the end loads the rest, and tapping a row closes the library with the whole
+// loaded list as a queue for the stage.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CATEGORIES } from '../server/demo_catalog.ts';
+import { startHarness, type Harness } from './support/harness.ts';
+import { DEMO_MOBILE, demoTokens, storedSession } from './support/session.ts';
+
+let harness: Harness;
+let page: Page;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  const tokens = await demoTokens(harness);
+  const seeded = await fetch(`${harness.baseUrl}/__test/listener-seed`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ favorites: 25 }),
+  });
+  expect(seeded.status).toBe(200);
+  page = await harness.newPage({
+    storage: { ...storedSession(tokens.access, tokens.refresh), music_user_account: DEMO_MOBILE },
+  });
+  await page.goto(harness.baseUrl + '/');
+  await page.waitForSelector('[data-route="/home"][data-current]');
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const screen = () => page.locator('.route-layer[data-route="/favorites"][data-current]');
+const rows = () => screen().locator('[data-key^="favorite-"]');
+const sceneIds = DEMO_CATEGORIES.flatMap((category) => category.scenes.map((scene) => scene.id));
+
+describe('playing from the library', () => {
+  it('pages the favourites in as the list is scrolled to its end', async () => {
+    // The stage's own way in: a push with its route extra, so the result comes back to it.
+    await page.locator('[data-action="open-favorites"]').click();
+    await rows().first().waitFor();
+    expect(await rows().count()).toBe(20);
+    expect(await screen().locator('[data-key="library-count"]').textContent()).toBe('共 25 条');
+    expect(await screen().locator('[data-key="library-load-more"]').textContent()).toBe('加载更多');
+
+    await screen()
+      .locator('[data-key="library-list"]')
+      .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await screen().locator('[data-key="library-no-more"]', { hasText: '没有更多了' }).waitFor();
+    expect(await rows().count()).toBe(25);
+  });
+
+  it('tapping row 23 closes the library with the loaded list, that row first to play', async () => {
+    const row = rows().nth(22);
+    await row.scrollIntoViewIfNeeded();
+    await row.locator('[data-key="library-row-title"]').click();
+    await screen().waitFor({ state: 'detached' });
+    await page.waitForSelector('[data-route="/home"][data-current]');
+    const shown = JSON.parse((await page.locator('[data-last-result]').textContent()) ?? '{}') as {
+      mode: string;
+      startIndex: number;
+      nextCursor: string | null;
+      entries: Array<{ sceneId: string; available: boolean }>;
+      sceneDetail: { categoryId: string; scene: { id: string } };
+    };
+    expect([shown.mode, shown.startIndex, shown.nextCursor, shown.entries.length]).toEqual(['favorites', 22, null, 25]);
+    expect(shown.entries.map((entry) => entry.sceneId)).toEqual(sceneIds.slice(0, 25));
+    expect(shown.sceneDetail.scene.id).toBe(sceneIds[22]);
+    expect(shown.sceneDetail.categoryId).not.toBe('');
+  });
+});
