@@ -50,6 +50,8 @@ async function serverRecords(): Promise<Array<{ id: string; sceneId: string }>> 
 
 const serverRecordIds = async () => (await serverRecords()).map((record) => record.id);
 
+const firstPages = () => requests.filter((path) => path.includes('/me/histories?') && !path.includes('cursor=')).length;
+
 const keyOf = async (row: Locator) => (await row.getAttribute('data-key'))!.replace('history-', '');
 
 describe('deleting from the play history', () => {
@@ -113,8 +115,6 @@ describe('deleting from the play history', () => {
   });
 
   it('reloads the first page when pulled down at the top', async () => {
-    const firstPages = () =>
-      requests.filter((path) => path.includes('/me/histories?') && !path.includes('cursor=')).length;
     const before = firstPages();
     const cdp = await page.context().newCDPSession(page);
     const box = (await screen().locator('[data-key="library-list"]').boundingBox())!;

@@ -24,6 +24,7 @@ afterEach(() => {
   setSystem(undefined);
 });
 
+const noop = () => {};
 const settle = () => act(() => vi.advanceTimersByTimeAsync(400));
 
 function show(mode: CalyraLibraryMode, selection?: ValueNotifier<CalyraLibraryPlaybackSelection | null>) {
@@ -143,7 +144,7 @@ describe('pull to refresh', () => {
     expect(pullIndicatorLook('inactive', 500, 108)).toEqual({ scale: 1, opacity: 1 });
     expect(pullIndicatorLook('refresh', 0, 108)).toEqual({ scale: 1, opacity: 1 });
 
-    let finish = () => {};
+    let finish: () => void = noop;
     const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     const pull = new PullToRefreshController(onRefresh, 108, 48);
     pull.start(100, false);

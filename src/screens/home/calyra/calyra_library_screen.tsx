@@ -118,7 +118,7 @@ export function _CalyraLibraryView({ state }: { state: _CalyraLibraryScreenState
             color: 'rgba(255, 255, 255, 0.4)',
           }}
         >
-          {state._total >= 1 ? l10n.totalItems(state._total) : ''}
+          {state._total >= 1 ? l10n.totalItems(Number(state._total)) : ''}
         </div>
       )}
       <div

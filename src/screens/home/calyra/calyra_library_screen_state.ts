@@ -13,6 +13,7 @@ import { system } from '../../../platform/system';
 import { CalyraMeService } from '../../../services/calyra_me_service';
 import { CalyraService } from '../../../services/calyra_service';
 import type { Subscription, ValueNotifier } from '../../../utils/change_notifier';
+import type { Int64 } from '../../../utils/json_values';
 import { LogUtils } from '../../../utils/log_utils';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { showLibraryConfirmDialog } from './calyra_library_confirm_dialog';
@@ -79,7 +80,7 @@ export class _CalyraLibraryScreenState extends SimpleStatusBarMixin(ScreenState<
   _nextCursor: string | null = null;
   _consumedCursors = new Set<string>();
   _hasMore = false;
-  _total = 0;
+  _total: Int64 = 0;
   _loading = true;
   _loadingMore = false;
   _deleting = false;
