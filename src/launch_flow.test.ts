@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _bootstrapLaunchFlow, _startupCategoryCoverDiskWidth, launchSystemBars } from './launch_flow';
+import {
+  _bootstrapLaunchFlow,
+  _decideAgainAtLaunchPath,
+  _startupCategoryCoverDiskWidth,
+  launchSystemBars,
+} from './launch_flow';
 import { startStopwatch } from './platform/clock';
+import { PathRouter } from './platform/navigation_router';
 import { setScreenSource } from './platform/screen_util';
 import { setSystem } from './platform/system';
 import { fixedScreen, RecordingSystem, unreadableScreen } from './platform/testing/fakes';
-import { AppRoutes } from './routes/app_routes';
+import { appRouteTable, AppRoutes } from './routes/app_routes';
 import { CalyraStartupWarmup } from './services/calyra_startup_warmup';
 import { collectReports } from './test/reports';
 import { HttpUtils } from './utils/http_utils';
@@ -143,5 +149,42 @@ describe('the first-frame gate', () => {
     StartupUtils.markFirstFrameAllowed();
     StartupUtils.addFirstFrameAllowedListener(() => calls.push('late'));
     expect(calls).toEqual(['queued', 'late']);
+  });
+});
+
+describe('reaching "/" after the launch', () => {
+  function watchedRouter() {
+    const router = new PathRouter({ routes: appRouteTable, initialLocation: '/login' });
+    const moves: string[] = [];
+    router.addLocationListener((location) => moves.push(location));
+    _decideAgainAtLaunchPath(router);
+    return { router, moves };
+  }
+
+  it.each([
+    ['with a session', true, '/home'],
+    ['without one', false, '/login'],
+  ])('decides again %s and goes to %s', async (_name, session, destination) => {
+    const check = vi.spyOn(HttpUtils, 'isSessionValidOrRefresh').mockResolvedValue(session);
+    const { router, moves } = watchedRouter();
+    router.go('/');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(check).toHaveBeenCalledOnce();
+    expect(moves).toEqual(['/', destination]);
+  });
+
+  it('stays where the listener went meanwhile, and decides once for a double arrival', async () => {
+    let answer: ((value: boolean) => void) | undefined;
+    const check = vi
+      .spyOn(HttpUtils, 'isSessionValidOrRefresh')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { router, moves } = watchedRouter();
+    router.go('/');
+    router.go('/?again=1');
+    router.go('/settings');
+    answer?.(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(check).toHaveBeenCalledOnce();
+    expect(moves).toEqual(['/', '/?again=1', '/settings']);
   });
 });
