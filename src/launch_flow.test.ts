@@ -152,15 +152,15 @@ describe('the first-frame gate', () => {
   });
 });
 
-describe('reaching "/" after the launch', () => {
-  function watchedRouter() {
-    const router = new PathRouter({ routes: appRouteTable, initialLocation: '/login' });
-    const moves: string[] = [];
-    router.addLocationListener((location) => moves.push(location));
-    _decideAgainAtLaunchPath(router);
-    return { router, moves };
-  }
+function watchedRouter() {
+  const router = new PathRouter({ routes: appRouteTable, initialLocation: '/login' });
+  const moves: string[] = [];
+  router.addLocationListener((location) => moves.push(location));
+  _decideAgainAtLaunchPath(router);
+  return { router, moves };
+}
 
+describe('reaching "/" after the launch', () => {
   it.each([
     ['with a session', true, '/home'],
     ['without one', false, '/login'],
