@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { FaultPlan, type FaultRule } from './faults.ts';
-import { BodyTooLargeError, failEnvelope, readJsonBody, sendFail, sendJson } from './http_kit.ts';
+import { BodyTooLargeError, failEnvelope, readJsonBody, requestOrigin, sendFail, sendJson } from './http_kit.ts';
 import { registerAll } from './routes/index.ts';
 import { ServerState } from './state.ts';
 import { realPathInside, resolveInside, sendFile } from './static_files.ts';
@@ -27,6 +27,11 @@ export interface ServerSettings {
   /** The demo account seeded on first start. */
   demoMobile: string;
   demoPassword: string;
+  /**
+   * Origins besides the server's own that browsers may call it from: the development servers and
+   * the shells' web views by default. "null" is never allowed.
+   */
+  corsOrigins: readonly string[];
   [key: string]: unknown;
 }
 
@@ -71,6 +76,14 @@ export const defaultSettings: ServerSettings = {
   logCodes: true,
   demoMobile: '13800138000',
   demoPassword: 'calm2026sleep',
+  corsOrigins: [
+    'http://localhost:5173',
+    'http://127.0.0.1:5173',
+    'http://localhost:4173',
+    'http://127.0.0.1:4173',
+    'capacitor://localhost',
+    'https://localhost',
+  ],
 };
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -92,6 +105,8 @@ export class ServerApp {
   readonly starting: Promise<unknown>[] = [];
   private readonly routes: Route[] = [];
   private server: Server | null = null;
+  /** The ports this server listens on: pages served from any of them are its own. */
+  private readonly ports = new Set<number>();
 
   constructor(options: ServerOptions = {}) {
     this.settings = { ...defaultSettings, ...options.settings };
@@ -117,7 +132,9 @@ export class ServerApp {
       server.once('error', reject);
       server.listen(port, host, () => resolve());
     });
-    return (server.address() as AddressInfo).port;
+    const bound = (server.address() as AddressInfo).port;
+    this.ports.add(bound);
+    return bound;
   }
 
   /** Stops answering and writes what is still waiting to be written. */
@@ -136,8 +153,12 @@ export class ServerApp {
       const url = new URL(req.url ?? '/', 'http://localhost');
       // The app addresses the API under "/api"; routes are registered without it.
       if (url.pathname.startsWith('/api/admin/')) url.pathname = url.pathname.slice('/api'.length);
-      this.cors(req, res);
+      const allowed = this.cors(req, res);
       if (req.method === 'OPTIONS') {
+        if (!allowed && req.headers.origin !== undefined) {
+          sendFail(res, 403, 403, 'origin not allowed');
+          return;
+        }
         res.writeHead(204);
         res.end();
         return;
@@ -170,10 +191,23 @@ export class ServerApp {
     }
   }
 
-  private cors(req: IncomingMessage, res: ServerResponse): void {
-    const origin = req.headers.origin;
-    res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
+  /** Whether the request's origin may call this server from a browser. */
+  originAllowed(origin: string): boolean {
+    if (origin === 'null') return false;
+    const listed = this.settings.corsOrigins;
+    if (Array.isArray(listed) && listed.includes(origin)) return true;
+    const match = /^http:\/\/(127\.0\.0\.1|localhost):(\d{1,5})$/.exec(origin);
+    return match !== null && this.ports.has(Number(match[2]));
+  }
+
+  /** Adds the CORS headers for an allowed origin; false when the origin is missing or refused. */
+  private cors(req: IncomingMessage, res: ServerResponse): boolean {
     res.setHeader('Vary', 'Origin');
+    const origin = req.headers.origin;
+    // A page of this server itself, however the listener addressed it.
+    const own = origin !== undefined && origin === requestOrigin(req);
+    if (origin === undefined || !(own || this.originAllowed(origin))) return false;
+    res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, HEAD, OPTIONS');
     const asked = req.headers['access-control-request-headers'];
     res.setHeader(
@@ -182,6 +216,7 @@ export class ServerApp {
     );
     res.setHeader('Access-Control-Expose-Headers', 'ETag, Content-Range, Content-Length, Accept-Ranges, Last-Modified');
     res.setHeader('Access-Control-Max-Age', '600');
+    return true;
   }
 
   private async applyRequestFault(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {

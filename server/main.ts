@@ -1,6 +1,6 @@
 // Starts the local server: `node server/main.ts [--port N] [--data DIR] [--app DIR] [--test-control]`.
 import path from 'node:path';
-import { ServerApp, type ServerSettings } from './app.ts';
+import { ServerApp, defaultSettings, type ServerSettings } from './app.ts';
 import { DamagedStateError } from './state.ts';
 
 function arg(name: string): string | undefined {
@@ -15,6 +15,15 @@ if (process.env.CALYRA_OAUTH_CLIENT_SECRET) settings.oauthClientSecret = process
 if (process.env.CALYRA_CIPHER_KEY) settings.cipherKey = process.env.CALYRA_CIPHER_KEY;
 if (process.env.CALYRA_ACCESS_TOKEN_TTL) settings.accessTokenTtlSeconds = Number(process.env.CALYRA_ACCESS_TOKEN_TTL);
 if (process.env.CALYRA_UPDATE_MODE) settings.updateMode = process.env.CALYRA_UPDATE_MODE;
+// Extra browser origins, comma-separated, on top of the defaults (such as a phone's address on the LAN).
+if (process.env.CALYRA_CORS_ORIGINS) {
+  settings.corsOrigins = [
+    ...defaultSettings.corsOrigins,
+    ...process.env.CALYRA_CORS_ORIGINS.split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+  ];
+}
 
 let app: ServerApp;
 try {

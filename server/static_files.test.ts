@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ServerApp } from './app.ts';
+import { ServerApp, defaultSettings } from './app.ts';
 
 let app: ServerApp;
 let base: string;
@@ -166,5 +166,35 @@ describe('the API surface', () => {
     app.faults.add({ pathPrefix: '/admin/', times: 1, action: { kind: 'drop' } });
     await expect(fetch(`${base}/admin/app/x`)).rejects.toThrow();
     expect((await fetch(`${base}/admin/app/x`)).status).toBe(404);
+  });
+});
+
+const port = () => new URL(base).port;
+
+describe('CORS', () => {
+  it.each<[string, () => string, boolean]>([
+    ['the server’s own page', () => base, true],
+    ['its own page under the other loopback name', () => `http://localhost:${port()}`, true],
+    ['the development server', () => 'http://localhost:5173', true],
+    ['the iOS shell', () => 'capacitor://localhost', true],
+    ['the Android shell', () => 'https://localhost', true],
+    ['an origin added in the settings', () => 'https://phone.example', true],
+    ['"null"', () => 'null', false],
+    ['another site', () => 'http://evil.example', false],
+    ['another loopback port', () => 'http://127.0.0.1:1', false],
+    ['a look-alike of the development server', () => 'http://localhost:5173.evil.example', false],
+  ])('%s: allowed %s', async (_name, origin, allowed) => {
+    app.settings.corsOrigins = [...defaultSettings.corsOrigins, 'https://phone.example'];
+    const simple = await fetch(`${base}/admin/app/nothing/here`, { headers: { Origin: origin() } });
+    await simple.arrayBuffer();
+    expect(simple.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+    expect(simple.headers.get('vary')).toContain('Origin');
+    const preflight = await fetch(`${base}/admin/app/meditation/categories`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin(), 'Access-Control-Request-Method': 'GET' },
+    });
+    await preflight.arrayBuffer();
+    expect(preflight.status).toBe(allowed ? 204 : 403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
   });
 });
