@@ -16,6 +16,9 @@ describe('the element traps', () => {
     player.playerStateStream.listen((state) => seen.push(`${state.playing}:${state.processingState}`));
     element.reachEnd();
     expect(seen[0]).toBe('false:completed');
+    seen.length = 0;
+    void player.play();
+    expect(seen).toEqual(['true:ready']);
   });
 
   it('a new source during a load interrupts the old load; the emptied that follows spares the new one', async () => {

@@ -131,7 +131,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     on('canplay', () => {
       if (this._processing === 'buffering') this._setProcessing('ready');
     });
-    on('play', () => this._emitState());
+    on('play', () => {
+      // Playing again after the end starts over: the track is no longer complete.
+      if (this._processing === 'completed') this._setProcessing('ready');
+      else this._emitState();
+    });
     on('pause', () => {
       // The natural end pauses before it ends: that pause is the completion.
       if (element.ended) this._setProcessing('completed');
