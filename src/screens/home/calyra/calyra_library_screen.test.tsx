@@ -11,6 +11,8 @@ import { CalyraLibraryMode, CalyraLibraryPlaybackSelection } from './calyra_libr
 import { _CalyraLibraryView } from './calyra_library_screen';
 import { _CalyraLibraryScreenState } from './calyra_library_screen_state';
 import { pullIndicatorLook, PullToRefreshController } from './calyra_library_pull_to_refresh';
+import { showLibraryConfirmDialog } from './calyra_library_confirm_dialog';
+import { Navigator, PageRoute } from '../../../platform/navigation';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -124,6 +126,8 @@ describe('the library view', () => {
     fireEvent.click(q('favorite-2-1002')!);
     expect(q('library-title')?.textContent).toBe('已选 2 项');
     expect(q('favorite-1-1001')?.dataset.selected).toBe('true');
+    fireEvent.keyDown(q('favorite-2-1002')!, { key: 'Enter' });
+    expect(q('library-title')?.textContent).toBe('已选 1 项');
   });
 
   it('shows the dots in the footer while a further page loads', async () => {
@@ -135,6 +139,29 @@ describe('the library view', () => {
     await settle();
     expect(q('library-footer')?.querySelector('[data-key="unified-loading-dots"]')).not.toBeNull();
     expect(q('library-load-more')).toBeNull();
+  });
+});
+
+describe('the confirm dialog', () => {
+  it('answers true only for its confirm button; cancel and back answer false', async () => {
+    const navigator = new Navigator();
+    void navigator.add(new PageRoute({ builder: () => null }));
+    const answers: boolean[] = [];
+    for (const close of ['dialog-confirm', 'dialog-cancel', 'back']) {
+      const answer = showLibraryConfirmDialog(navigator, '删除记录', '删除这条播放记录吗？', '删除记录');
+      const view = render(<>{navigator.top!.content}</>);
+      const q = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`)!;
+      expect([q('dialog-title').textContent, q('dialog-message').textContent, q('dialog-confirm').textContent]).toEqual(
+        ['删除记录', '删除这条播放记录吗？', '删除记录'],
+      );
+      if (close === 'back') navigator.maybePop();
+      else fireEvent.click(q(close));
+      answers.push(await answer);
+      view.unmount();
+      await act(() => vi.advanceTimersByTimeAsync(400));
+    }
+    expect(answers).toEqual([true, false, false]);
+    expect(navigator.routes).toHaveLength(1);
   });
 });
 

@@ -432,6 +432,11 @@ function _LibraryTile(props: LibraryTileProps) {
       data-key={props.dataKey}
       data-selected={props.selected || undefined}
       onClick={props.onTap}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+        event.preventDefault();
+        props.onTap();
+      }}
       style={{
         display: 'flex',
         alignItems: 'center',
