@@ -11,7 +11,7 @@ let page: Page;
 
 beforeAll(async () => {
   harness = await startHarness();
-  page = await harness.newPage();
+  page = await harness.newPage({ storage: { privacy_policy_agreed: 'true' } });
   await page.goto(harness.baseUrl + '/');
   await page.waitForSelector('[data-route="/login"][data-current]');
 });
@@ -39,7 +39,8 @@ type Shown =
   | { readonly title: string; readonly fields?: Record<string, string> };
 
 async function shownTitle(path: string): Promise<string> {
-  const title = page.locator(`.route-layer[data-route="${path}"][data-current] [data-key$="-title"]`).first();
+  const layer = `.route-layer[data-route="${path}"][data-current]`;
+  const title = page.locator(`${layer} [data-key$="-title"], ${layer} [data-key$="_title"]`).first();
   await title.waitFor();
   return (await title.textContent()) ?? '';
 }
@@ -59,7 +60,7 @@ async function fieldsShown(path: string): Promise<Record<string, string>> {
 }
 
 const rows: Array<[string, string, Shown]> = [
-  ['/login', '/login', { screen: 'LoginScreen', args: {} }],
+  ['/login', '/login', { title: 'Sorivel' }],
   ['/home?src=reminder', '/home', { screen: 'CalyraScreen', args: {} }],
   [
     '/profile',

@@ -26,7 +26,7 @@ async function onlyLayers(count: number): Promise<void> {
 
 beforeAll(async () => {
   harness = await startHarness();
-  page = await harness.newPage();
+  page = await harness.newPage({ storage: { privacy_policy_agreed: 'true' } });
   await page.goto(harness.baseUrl + '/');
   await page.waitForSelector(current('/login'));
 });

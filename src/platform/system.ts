@@ -20,7 +20,8 @@ export type SystemCall =
   | { readonly kind: 'allowFirstFrame' }
   | { readonly kind: 'overlayStyle'; readonly style: SystemUiOverlayStyle }
   | { readonly kind: 'haptic'; readonly type: string }
-  | { readonly kind: 'exitApp' };
+  | { readonly kind: 'exitApp' }
+  | { readonly kind: 'closedState' };
 
 export interface SystemChannels {
   deferFirstFrame(): void;
@@ -32,6 +33,11 @@ export interface SystemChannels {
   readonly canExitApp: boolean;
   /** Closes the app where the platform lets it; elsewhere nothing happens. Never throws. */
   exitApp(): void;
+  /**
+   * Where the app cannot close itself: covers it with the dark launch surface, which takes every
+   * touch, until the app is started again.
+   */
+  showClosedState(): void;
 }
 
 export interface RecordingSystemOptions {
@@ -77,11 +83,18 @@ export class RecordingSystem implements SystemChannels {
     this.calls.push({ kind: 'exitApp' });
   }
 
+  showClosedState(): void {
+    this.calls.push({ kind: 'closedState' });
+    this.onClosedState();
+  }
+
   get overlayStyles(): SystemUiOverlayStyle[] {
     return this.calls.flatMap((call) => (call.kind === 'overlayStyle' ? [call.style] : []));
   }
 
   protected onFirstFrameAllowed(): void {}
+
+  protected onClosedState(): void {}
 }
 
 /**
@@ -93,6 +106,29 @@ export class WebSystem extends RecordingSystem {
     if (typeof document === 'undefined') return;
     document.documentElement.dataset.firstFrame = 'released';
     document.getElementById('launch-surface')?.remove();
+  }
+
+  protected override onClosedState(): void {
+    if (typeof document === 'undefined' || document.querySelector('[data-app-closed]')) return;
+    const cover = document.createElement('div');
+    cover.dataset.appClosed = 'true';
+    Object.assign(cover.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2147483647',
+      background: '#121212',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    const logo = document.createElement('img');
+    logo.src = '/assets/images/logo-splash.svg';
+    logo.alt = '';
+    Object.assign(logo.style, { width: '72px', height: '72px' });
+    cover.append(logo);
+    document.body.append(cover);
+    // Nothing underneath takes focus or keys any more.
+    document.getElementById('root')?.setAttribute('inert', '');
   }
 }
 

@@ -107,8 +107,9 @@ export class VideoPlayerError extends Error {
 
 function sourceAddress(source: VideoDataSource): string {
   if (source.kind === 'network') return source.url;
+  // From the app's root, whatever the address bar's path is at the moment.
   const base = typeof document === 'undefined' ? 'http://localhost/' : document.baseURI;
-  return new URL(source.path.replace(/^\/+/, ''), base).href;
+  return new URL(`/${source.path.replace(/^\/+/, '')}`, base).href;
 }
 
 function mediaErrorText(error: MediaError | null): string {

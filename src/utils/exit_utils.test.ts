@@ -26,3 +26,20 @@ it.each([
   expect(ExitUtils.handleBackPress()).toBe(false);
   expect(exitApp).toHaveBeenCalledTimes(exits);
 });
+
+it.each([
+  ['android', 1, 0],
+  ['ios', 0, 1],
+] as const)(
+  'closing the app in the %s shell exits %i time(s) and shows the closed state %i time(s)',
+  (platform, exits, covers) => {
+    const exitApp = vi.fn(async () => {});
+    setSystem(new NativeSystem(platform, { App: { exitApp }, SystemBars: { setStyle: async () => {} } }));
+    document.body.innerHTML = '<div id="root"><button>x</button></div>';
+    ExitUtils.closeApp();
+    ExitUtils.closeApp();
+    expect(exitApp).toHaveBeenCalledTimes(exits * 2);
+    expect(document.querySelectorAll('[data-app-closed]')).toHaveLength(covers);
+    expect(document.getElementById('root')!.hasAttribute('inert')).toBe(covers === 1);
+  },
+);

@@ -34,6 +34,12 @@ export const ExitUtils = {
     return false;
   },
 
+  /** Leaves the app where the platform allows it; elsewhere the app shows its closed state until restarted. */
+  closeApp(): void {
+    system.exitApp();
+    if (!system.canExitApp) system.showClosedState();
+  },
+
   /** Back on the bottom page shows the hint; a second press within two seconds leaves the app. */
   attachTo(navigator: RootBackHook): void {
     navigator.setRootBackHandler(() => ExitUtils.handleBackPress());
