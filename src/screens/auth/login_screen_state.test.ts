@@ -170,13 +170,13 @@ describe('the background video', () => {
   });
 });
 
-describe('returns and the agreement sheet', () => {
-  const push = (name: string): Route<unknown> => {
-    const page = new PageRoute({ builder: () => name, name });
-    void navigator.push(page);
-    return page;
-  };
+function push(name: string): Route<unknown> {
+  const page = new PageRoute({ builder: () => name, name });
+  void navigator.push(page);
+  return page;
+}
 
+describe('returns and the agreement sheet', () => {
   it('an article from the line replays on return; one from the sheet does not', async () => {
     const state = await ready(open());
     push('article');
