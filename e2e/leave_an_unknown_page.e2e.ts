@@ -20,8 +20,9 @@ describe('leaving an unknown page', () => {
     ['signed in', '/home', true],
     ['signed out', '/login', false],
   ])('%s, the button leads to %s', async (_name, destination, signedIn) => {
-    const storage = signedIn ? await demoTokens(harness).then((t) => storedSession(t.access, t.refresh)) : undefined;
-    const page = await harness.newPage({ storage });
+    const session = signedIn ? await demoTokens(harness).then((t) => storedSession(t.access, t.refresh)) : {};
+    // The first-run notice answered earlier, so the start screen is current.
+    const page = await harness.newPage({ storage: { ...session, privacy_policy_agreed: 'true' } });
     await page.goto(harness.baseUrl + '/');
     await page.waitForSelector(`.route-layer[data-route="${destination}"][data-current]`);
 
