@@ -1,7 +1,9 @@
 // Video players for tests: each records its commands, and the test decides when initialising ends
-// and whether playing or seeking is refused.
+// (or lets it resolve or fail at once), whether playing, pausing or seeking is refused, and what
+// the player reports (playing, buffering, position, duration, buffered ranges).
 import { ChangeNotifier } from '../../utils/change_notifier';
 import {
+  calyraVideoPlayerOptions,
   type VideoDataSource,
   type VideoPlayerController,
   type VideoPlayerFactory,
@@ -15,7 +17,14 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
   readonly calls: string[] = [];
   /** The error play() rejects with, or null to play. */
   playError: Error | null = null;
+  pauseError: Error | null = null;
   seekError: Error | null = null;
+  /** "hang" waits for completeInitialize or failInitialize; the others settle at once. */
+  initializeMode: 'hang' | 'resolve' | 'fail' = 'hang';
+  /** Plays a file from the media cache rather than the network. */
+  fromCacheFile = false;
+  /** Buffered ranges in milliseconds. */
+  buffered: readonly { readonly startMs: number; readonly endMs: number }[] = [];
   private _value = VideoPlayerValue.uninitialized;
   private _released = false;
   private _settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
@@ -45,6 +54,8 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
       this._initializing = new Promise<void>((resolve, reject) => {
         this._settle = { resolve, reject };
       });
+      if (this.initializeMode === 'resolve') this.completeInitialize();
+      if (this.initializeMode === 'fail') this.failInitialize();
     }
     return this._initializing;
   }
@@ -71,6 +82,7 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
 
   async pause(): Promise<void> {
     this.calls.push('pause');
+    if (this.pauseError) throw this.pauseError;
     this._set({ isPlaying: false });
   }
 
@@ -101,6 +113,16 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
     super.dispose();
   }
 
+  /** The address or asset path it plays. */
+  get url(): string {
+    return this.dataSource.kind === 'network' ? this.dataSource.url : this.dataSource.path;
+  }
+
+  /** Scripted values, as the player would report them. */
+  setValue(fields: Partial<Omit<VideoPlayerValue, 'hasError' | 'aspectRatio' | 'copyWith'>>): void {
+    this._set(fields);
+  }
+
   private _set(fields: Partial<Omit<VideoPlayerValue, 'hasError' | 'aspectRatio' | 'copyWith'>>): void {
     if (this._released) return;
     this._value = this._value.copyWith(fields);
@@ -111,9 +133,29 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
 /** Makes FakeVideoPlayers and keeps them in creation order. */
 export class FakeVideoPlayers implements VideoPlayerFactory {
   readonly created: FakeVideoPlayer[] = [];
+  /** How the players made from now on initialise. */
+  initializeMode: FakeVideoPlayer['initializeMode'] = 'hang';
+
+  /** A player for an http(s) address (or an asset path), with the scene video options. */
+  forUrl(url: string, options: { fromCacheFile?: boolean } = {}): FakeVideoPlayer {
+    const source: VideoDataSource = /^https?:/.test(url) ? { kind: 'network', url } : { kind: 'asset', path: url };
+    const player = this.create(source, calyraVideoPlayerOptions());
+    player.fromCacheFile = options.fromCacheFile ?? false;
+    return player;
+  }
+
+  /** Players not disposed yet. */
+  get live(): FakeVideoPlayer[] {
+    return this.created.filter((player) => !player.disposed);
+  }
+
+  get disposals(): number {
+    return this.created.filter((player) => player.disposed).length;
+  }
 
   create(source: VideoDataSource, options: VideoPlayerOptions): FakeVideoPlayer {
     const player = new FakeVideoPlayer(source, options);
+    player.initializeMode = this.initializeMode;
     this.created.push(player);
     return player;
   }

@@ -1,6 +1,10 @@
-// Stand-in for the player stage until it is built: it opens the pages the stage opens and shows
-// what they were closed with; its tap count shows that it stays mounted under them.
+// The player stage at "/home". Until its view is drawn, a plain stand-in shows the stage state's
+// category and scene with next, previous and the heart, beside the pages the stage opens (what
+// they were closed with, and a tap count that shows the stage stays mounted under them).
 import { useState } from 'react';
+import { useScreenState } from '../../../mixins/screen_state';
+import { useListenable } from '../../../utils/use_listenable';
+import { CalyraScreenState } from './calyra_screen_state';
 import { useRouter } from '../../../platform/navigation_view';
 import { createCalyraCategoryRoute } from '../../../routes/calyra_category_route';
 import { ValueNotifier } from '../../../utils/change_notifier';
@@ -13,7 +17,45 @@ function describeResult(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : JSON.stringify(value);
 }
 
+function StageStandIn({ state }: { state: CalyraScreenState }) {
+  const scene = state._currentScene;
+  const category = state._categories[state._categoryIndex];
+  const favorited = useListenable(state._favoriteStateVersion, () =>
+    scene ? (state._favoriteStates.get(scene.id) ?? null) : null,
+  );
+  return (
+    <div data-stage style={{ display: 'flex', flexDirection: 'column', gap: 8, fontSize: 14 }}>
+      <div>
+        <span data-stage-category={category?.id ?? ''}>{category?.categoryName ?? '—'}</span>
+        {' · '}
+        <span data-stage-scene={scene?.id ?? ''} data-stage-scene-index={state._sceneIndex}>
+          {scene?.sceneName ?? '—'}
+        </span>
+        {state._isLoading ? <span data-stage-loading> …</span> : null}
+      </div>
+      {state._loadError ? <div data-stage-error>{state._loadError}</div> : null}
+      <div style={{ display: 'flex', gap: 8 }}>
+        <StandInAction action="stage-previous" onPress={() => state._goToPreviousScene()}>
+          ‹
+        </StandInAction>
+        <StandInAction action="stage-next" onPress={() => state._advanceToNextScene()}>
+          ›
+        </StandInAction>
+        <StandInAction
+          action="stage-heart"
+          onPress={() => {
+            if (state._canUseLibraryActions) void state._toggleFavorite();
+          }}
+        >
+          <span data-favorited={favorited === null ? 'unknown' : String(favorited)}>{favorited ? '♥' : '♡'}</span>
+        </StandInAction>
+      </div>
+    </div>
+  );
+}
+
 export function CalyraScreen() {
+  const state = useScreenState(() => new CalyraScreenState(), {});
   const router = useRouter();
   useCalyraStagePrompts();
   const [taps, setTaps] = useState(0);
@@ -25,6 +67,7 @@ export function CalyraScreen() {
   const extra = () => new CalyraLibraryRouteExtra([], selection, () => {});
   return (
     <StandInScreen screen="CalyraScreen">
+      <StageStandIn state={state} />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         <StandInAction action="tap" onPress={() => setTaps((n) => n + 1)}>
           taps <span data-taps>{taps}</span>
