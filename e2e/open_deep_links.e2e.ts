@@ -1,20 +1,33 @@
 // Opening links into the running app: every path of the route table shows its screen with the
 // arguments from the query, the two redirects land where they should, and an unknown path shows
-// the error page whose one action goes to "/", which decides again.
+// the error page whose one action goes to "/", which decides again. The stage loads its content
+// on opening, so its links are followed in a signed-in tab; the others in a tab without a session.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './support/harness.ts';
 import { openLink } from './support/links.ts';
+import { DEMO_MOBILE, demoTokens, storedSession } from './support/session.ts';
 
 let harness: Harness;
+let signedOut: Page;
+let signedIn: Page;
+/** The tab the current case uses. */
 let page: Page;
 
 beforeAll(async () => {
   harness = await startHarness();
-  page = await harness.newPage({ storage: { privacy_policy_agreed: 'true' } });
-  await page.goto(harness.baseUrl + '/');
-  await page.waitForSelector('[data-route="/login"][data-current]');
+  signedOut = await harness.newPage({ storage: { privacy_policy_agreed: 'true' } });
+  await signedOut.goto(harness.baseUrl + '/');
+  await signedOut.waitForSelector('[data-route="/login"][data-current]');
+  const { access, refresh } = await demoTokens(harness);
+  signedIn = await harness.newPage({
+    storage: { ...storedSession(access, refresh), music_user_account: DEMO_MOBILE, privacy_policy_agreed: 'true' },
+  });
+  await signedIn.goto(harness.baseUrl + '/');
+  await signedIn.waitForSelector('[data-route="/home"][data-current]');
 });
+
+const tabFor = (location: string): Page => (/^\/(home|scene)\b/.test(location) ? signedIn : signedOut);
 
 afterAll(async () => {
   await harness?.close();
@@ -141,6 +154,7 @@ const rows: Array<[string, string, Shown]> = [
 
 describe('opening links into the running app', () => {
   it.each(rows)('%s shows its screen with its arguments', async (location, path, expected) => {
+    page = tabFor(location);
     await openLink(page, location);
     if ('screen' in expected) {
       expect(await argumentsShown(path)).toEqual(expected.args);
@@ -171,12 +185,14 @@ describe('opening links into the running app', () => {
     ['/settings/licenses/detail?type=other', '/settings/licenses'],
     ['/settings/licenses/detail', '/settings/licenses'],
   ])('%s is redirected to %s', async (location, target) => {
+    page = tabFor(location);
     await openLink(page, location);
     await page.waitForSelector(`.route-layer[data-route="${target}"][data-current]`);
     expect(new URL(page.url()).pathname).toBe(target);
   });
 
   it('an unknown or wrongly cased path shows the error page, whose action goes on through "/"', async () => {
+    page = signedOut;
     await openLink(page, '/Settings?x=1');
     const error = page.locator('.route-layer[data-route-error="/Settings"][data-current]');
     await error.waitFor();
