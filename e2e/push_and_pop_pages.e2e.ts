@@ -1,9 +1,11 @@
 // Pages pushed over the stage and closed again: with a value, with browser back, with a dialog on
 // top; the stage stays mounted (and keeps its state) underneath; the dark fade keeps its timing.
+// The tab is signed in, as the stage loads its content when it opens.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './support/harness.ts';
 import { openLink } from './support/links.ts';
+import { DEMO_MOBILE, demoTokens, storedSession } from './support/session.ts';
 
 let harness: Harness;
 let page: Page;
@@ -26,9 +28,12 @@ async function onlyLayers(count: number): Promise<void> {
 
 beforeAll(async () => {
   harness = await startHarness();
-  page = await harness.newPage({ storage: { privacy_policy_agreed: 'true' } });
+  const { access, refresh } = await demoTokens(harness);
+  page = await harness.newPage({
+    storage: { ...storedSession(access, refresh), music_user_account: DEMO_MOBILE, privacy_policy_agreed: 'true' },
+  });
   await page.goto(harness.baseUrl + '/');
-  await page.waitForSelector(current('/login'));
+  await page.waitForSelector(current('/home'));
 });
 
 beforeEach(async () => {
