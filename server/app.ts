@@ -32,6 +32,10 @@ export interface ServerSettings {
    * the shells' web views by default. "null" is never allowed.
    */
   corsOrigins: readonly string[];
+  /** The catalog version the overview reports; empty: the demo catalogue's own. */
+  catalogVersion: string;
+  /** Categories the overview leaves out (their feeds and scenes stay reachable). */
+  hiddenCategoryIds: string[];
   [key: string]: unknown;
 }
 
@@ -84,6 +88,8 @@ export const defaultSettings: ServerSettings = {
     'capacitor://localhost',
     'https://localhost',
   ],
+  catalogVersion: '',
+  hiddenCategoryIds: [],
 };
 
 const ROOT = path.resolve(import.meta.dirname, '..');

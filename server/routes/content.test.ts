@@ -130,6 +130,23 @@ describe('the demo catalogue', () => {
   });
 });
 
+describe('the overview under test settings', () => {
+  it('reports a changed catalog version and leaves hidden categories out until they are listed again', async () => {
+    const all = parseCategoriesReply((await get('/admin/app/meditation/categories')).body);
+    const [first, second] = all.categories!;
+    await post('/__test/settings', { catalogVersion: 'v-next', hiddenCategoryIds: [second.id] });
+    const changed = parseCategoriesReply((await get('/admin/app/meditation/categories')).body);
+    expect(changed.catalogVersion).toBe('v-next');
+    expect(changed.categories!.map((c) => c.id)).not.toContain(second.id);
+    expect(changed.categories!.map((c) => c.id)).toContain(first.id);
+    // A hidden category's feed still answers.
+    expect((await get(`/admin/app/meditation/categories/${second.id}/feed?size=20`)).status).toBe(200);
+    await post('/__test/settings', { catalogVersion: '', hiddenCategoryIds: [] });
+    const back = parseCategoriesReply((await get('/admin/app/meditation/categories')).body);
+    expect([back.catalogVersion, back.categories!.length]).toEqual([all.catalogVersion, all.categories!.length]);
+  });
+});
+
 describe('the content fault plan', () => {
   it.each<[string, ContentFaultRule['corrupt'], string, string]>([
     [

@@ -79,7 +79,10 @@ export function register(app: ServerApp): void {
     `${BASE}/categories`,
     authorised((ctx, owner) => {
       const media = mediaUrls(ctx);
-      const categories = DEMO_CATEGORIES.map((category) => ({
+      const { catalogVersion, hiddenCategoryIds } = ctx.app.settings;
+      const hidden = new Set(Array.isArray(hiddenCategoryIds) ? hiddenCategoryIds.map(String) : []);
+      const listed = DEMO_CATEGORIES.filter((category) => !hidden.has(category.id));
+      const categories = listed.map((category) => ({
         id: category.id,
         categoryName: category.categoryName,
         description: category.description,
@@ -89,12 +92,13 @@ export function register(app: ServerApp): void {
         sceneTotal: category.scenes.length,
         unplayedTotal: feed.unplayedTotal(owner.userId, category),
       }));
-      const defaultCategory = DEMO_CATEGORIES.find((category) => category.isDefault);
+      const defaultCategory = listed.find((category) => category.isDefault);
       send(
         ctx,
         200,
         okEnvelope({
-          catalogVersion: DEMO_CATALOG_VERSION,
+          catalogVersion:
+            typeof catalogVersion === 'string' && catalogVersion !== '' ? catalogVersion : DEMO_CATALOG_VERSION,
           defaultCategoryId: defaultCategory?.id ?? null,
           categories,
         }),
