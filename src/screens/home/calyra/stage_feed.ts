@@ -5,6 +5,7 @@
 // every load finds its category again by id after each one.
 import { CalyraFeedData, type CalyraCategory } from '../../../models/calyra_content';
 import type { CalyraFeedResult } from '../../../models/calyra_results';
+import type { Int64 } from '../../../utils/json_values';
 import type { CalyraScreenState } from './calyra_screen_state';
 
 /** Pages without anything new after which a chain is given up. */
@@ -18,15 +19,20 @@ function validFirstPage(result: CalyraFeedResult, categoryId: string): CalyraFee
   return data;
 }
 
+/** Round totals may arrive as a number or, beyond the safe range, as a bigint. */
+function sameInt(a: Int64, b: Int64): boolean {
+  return BigInt(a) === BigInt(b);
+}
+
 function sameRound(
   page: CalyraFeedData,
-  round: { categoryId: string; contentVersion: string; recycled: boolean; roundTotal: number },
+  round: { categoryId: string; contentVersion: string; recycled: boolean; roundTotal: Int64 },
 ): boolean {
   return (
     page.categoryId === round.categoryId &&
     page.contentVersion === round.contentVersion &&
     page.recycled === round.recycled &&
-    page.roundTotal === round.roundTotal
+    sameInt(page.roundTotal, round.roundTotal)
   );
 }
 
@@ -232,7 +238,7 @@ export const stageFeedMethods = {
       inHand = page;
     }
     const startScene = scenes.findIndex((scene) => scene.id === rememberedId);
-    if (inHand.hasMore || scenes.length !== inHand.roundTotal || startScene < 0) return null;
+    if (inHand.hasMore || !sameInt(scenes.length, inHand.roundTotal) || startScene < 0) return null;
     return {
       page: new CalyraFeedData({
         categoryId: id,
