@@ -1,8 +1,7 @@
 // Stage lifecycle and route tracking, in least form until it lands: the stage makes its animation
 // controllers, follows the app's foreground state and its own route, and starts the data load.
 import { AnimationController } from '../../../platform/animation';
-import type { RouteAware } from '../../../platform/navigation_observer';
-import { AppRouteObserver } from '../../../routes/route_observer';
+import { RouteObserver, type RouteAware } from '../../../platform/navigation_observer';
 import type { CalyraScreenState } from './calyra_screen_state';
 
 type LifecycleMethods = typeof stageLifecycleMethods;
@@ -23,7 +22,8 @@ export const stageLifecycleMethods = {
       this._appInBackground = state !== 'resumed';
     });
     const route = this.route;
-    if (route) {
+    const observer = this._stageRouteObserver();
+    if (route && observer) {
       this._playerRoute = route;
       this._routeAware = {
         didPushNext: () => {
@@ -33,13 +33,20 @@ export const stageLifecycleMethods = {
           this._coveredByRoute = false;
         },
       };
-      AppRouteObserver.routeObserver.subscribe(this._routeAware, route);
+      observer.subscribe(this._routeAware, route);
     }
     void this._loadData();
   },
 
+  /** The app's route observer, reached through the stage's navigator. */
+  _stageRouteObserver(this: CalyraScreenState): RouteObserver | null {
+    return (
+      (this.navigator?.observers.find((each) => each instanceof RouteObserver) as RouteObserver | undefined) ?? null
+    );
+  },
+
   _unsubscribeRouteObserver(this: CalyraScreenState): void {
-    if (this._routeAware) AppRouteObserver.routeObserver.unsubscribe(this._routeAware);
+    if (this._routeAware) this._stageRouteObserver()?.unsubscribe(this._routeAware);
     this._routeAware = undefined;
   },
 
