@@ -20,7 +20,7 @@ describe('favouriting a scene', () => {
   it('turns the heart on, lists the favourite and keeps it over a reload', async () => {
     const { access, refresh } = await demoTokens(harness);
     const page = await harness.newPage({
-      storage: { ...storedSession(access, refresh), music_user_account: DEMO_MOBILE },
+      storage: { ...storedSession(access, refresh), music_user_account: DEMO_MOBILE, privacy_policy_agreed: 'true' },
     });
     await page.goto(harness.baseUrl + '/');
     const heart = page.locator(`${stage} [data-action="stage-heart"] [data-favorited]`);

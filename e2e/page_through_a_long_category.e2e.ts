@@ -31,6 +31,7 @@ describe('paging through a long category', () => {
       storage: {
         ...storedSession(access, refresh),
         music_user_account: DEMO_MOBILE,
+        privacy_policy_agreed: 'true',
         'calyra.playback_anchor': JSON.stringify({
           schema: 1,
           owner: DEMO_MOBILE,
