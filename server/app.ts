@@ -69,6 +69,26 @@ interface Route {
   readonly handler: RouteHandler;
 }
 
+/** One media request: what it asked for, the status it got and the body bytes that went out. */
+export interface MediaLogEntry {
+  readonly method: string;
+  readonly path: string;
+  readonly range: string | null;
+  readonly ifRange: string | null;
+  status: number;
+  bodyBytes: number;
+}
+
+function headerText(value: string | string[] | undefined): string | null {
+  if (value === undefined) return null;
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+function urlPath(req: IncomingMessage): string {
+  // The path only: a query may carry a signature or a token.
+  return (req.url ?? '').split('?')[0];
+}
+
 export const defaultSettings: ServerSettings = {
   accessTokenTtlSeconds: 7200,
   refreshTokenTtlSeconds: 30 * 24 * 3600,
@@ -109,10 +129,14 @@ export class ServerApp {
   readonly accountRemovals: Array<(userId: string) => void> = [];
   /** Work that must finish before the server answers (such as hashing the demo password). */
   readonly starting: Promise<unknown>[] = [];
+  private validatorChanges = 0;
+  /** Every media request since the last clearing, for tests. */
+  readonly mediaLog: MediaLogEntry[] = [];
   private readonly routes: Route[] = [];
   private server: Server | null = null;
   /** The ports this server listens on: pages served from any of them are its own. */
   private readonly ports = new Set<number>();
+  private mediaServer: Server | null = null;
 
   constructor(options: ServerOptions = {}) {
     this.settings = { ...defaultSettings, ...options.settings };
@@ -143,15 +167,58 @@ export class ServerApp {
     return bound;
   }
 
+  /** A second port that serves only the media, so the media sit on another origin as in the shells. */
+  async listenMedia(port = 0, host = '127.0.0.1'): Promise<number> {
+    const server = createServer((req, res) => void this.handleMedia(req, res));
+    server.keepAliveTimeout = 5000;
+    this.mediaServer = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => resolve());
+    });
+    return (server.address() as AddressInfo).port;
+  }
+
   /** Stops answering and writes what is still waiting to be written. */
   async close(): Promise<void> {
-    const server = this.server;
+    const servers = [this.server, this.mediaServer];
     this.server = null;
-    if (server) {
+    this.mediaServer = null;
+    for (const server of servers) {
+      if (!server) continue;
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
     await this.state.flush();
+  }
+
+  private async handleMedia(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const allowed = this.cors(req, res);
+      if (req.method === 'OPTIONS') {
+        if (!allowed && req.headers.origin !== undefined) {
+          sendFail(res, 403, 403, 'origin not allowed');
+          return;
+        }
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      if (await this.applyRequestFault(req, res, url)) return;
+      if (!url.pathname.startsWith('/media/')) {
+        res.writeHead(404, { 'Content-Type': 'text/plain' });
+        res.end('not found');
+        return;
+      }
+      await this.serveMedia(req, res, url);
+    } catch (error) {
+      this.log(
+        `[server] media ${req.method} ${urlPath(req)}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    }
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -314,17 +381,43 @@ export class ServerApp {
     const take = (kind: Parameters<FaultPlan['take']>[2]) => this.faults.take(method, url.pathname, kind);
     const stall = take(['stall']);
     const dropBody = take(['dropBody']);
+    const resetBody = take(['resetBody']);
     const slow = take(['slowBody']);
+    const noValidators = take(['noValidators']);
+    const shift = take(['shiftRange']);
+    const ignoreIfRange = take(['ignoreIfRange']) !== null;
+    const changed = take(['changeValidators']) !== null || ignoreIfRange;
+    const entry: MediaLogEntry = {
+      method,
+      path: url.pathname,
+      range: headerText(req.headers.range),
+      ifRange: headerText(req.headers['if-range']),
+      status: 0,
+      bodyBytes: 0,
+    };
+    if (this.testControl) this.mediaLog.push(entry);
     const served =
       file !== null &&
       (await sendFile(req, res, file, {
         ignoreRange: take(['ignoreRange']) !== null,
-        etagSalt: take(['changeValidators']) !== null ? `-${Date.now().toString(16)}` : '',
+        ignoreIfRange,
+        etagSalt: changed ? `-${(++this.validatorChanges).toString(16)}` : '',
+        lastModifiedShiftSeconds: changed ? this.validatorChanges : 0,
+        omitETag: noValidators?.kind === 'noValidators' && noValidators.omit !== 'lastModified',
+        omitLastModified: noValidators?.kind === 'noValidators' && noValidators.omit !== 'etag',
+        shiftRange: shift?.kind === 'shiftRange' ? shift.by : 0,
+        omitLength: take(['noLength']) !== null,
         stallAfterBytes: stall?.kind === 'stall' ? stall.afterBytes : undefined,
         dropAfterBytes: dropBody?.kind === 'dropBody' ? dropBody.afterBytes : undefined,
+        resetAfterBytes: resetBody?.kind === 'resetBody' ? resetBody.afterBytes : undefined,
         bytesPerSecond: slow?.kind === 'slowBody' ? slow.bytesPerSecond : undefined,
         cacheControl: 'public, max-age=0, must-revalidate',
+        observer: {
+          status: (status) => (entry.status = status),
+          flushed: (bytes) => (entry.bodyBytes += bytes),
+        },
       }));
+    if (!served) entry.status = 404;
     if (!served) {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('not found');
@@ -364,6 +457,11 @@ export class ServerApp {
       const body = (await readJsonBody(req)) as Partial<ServerSettings> | undefined;
       Object.assign(this.settings, body ?? {});
       sendJson(res, 200, { ok: true, settings: this.settings });
+      return;
+    }
+    if (url.pathname === '/__test/media-log') {
+      if (req.method === 'DELETE') this.mediaLog.length = 0;
+      sendJson(res, 200, { ok: true, requests: this.mediaLog });
       return;
     }
     if (url.pathname === '/__test/outbox' && req.method === 'GET') {

@@ -13,8 +13,19 @@ export type FaultAction =
     }
   | { readonly kind: 'stall'; readonly afterBytes: number }
   | { readonly kind: 'dropBody'; readonly afterBytes: number }
+  /** A TCP reset after the bytes, where dropBody closes cleanly. */
+  | { readonly kind: 'resetBody'; readonly afterBytes: number }
   | { readonly kind: 'ignoreRange' }
+  /** New ETag and Last-Modified values. */
   | { readonly kind: 'changeValidators' }
+  /** Leaves out the ETag, the Last-Modified date or (the default) both. */
+  | { readonly kind: 'noValidators'; readonly omit?: 'etag' | 'lastModified' | 'both' }
+  /** A 206 whose range starts this many bytes before the asked start. */
+  | { readonly kind: 'shiftRange'; readonly by: number }
+  /** Honours the range although If-Range does not match, and sends changed validators. */
+  | { readonly kind: 'ignoreIfRange' }
+  /** No Content-Length: the body goes chunked. */
+  | { readonly kind: 'noLength' }
   | { readonly kind: 'slowBody'; readonly bytesPerSecond: number }
   | { readonly kind: 'replaceJson'; readonly body: unknown };
 

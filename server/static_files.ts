@@ -122,6 +122,25 @@ export interface SendFileOptions {
   readonly stallAfterBytes?: number;
   /** Destroys the connection after this many body bytes. */
   readonly dropAfterBytes?: number;
+  /** Resets the connection (TCP RST) after this many body bytes. */
+  readonly resetAfterBytes?: number;
+  /** Moves Last-Modified this many seconds on, so it changes with the ETag salt. */
+  readonly lastModifiedShiftSeconds?: number;
+  readonly omitETag?: boolean;
+  readonly omitLastModified?: boolean;
+  /** Keeps the range even when If-Range does not match. */
+  readonly ignoreIfRange?: boolean;
+  /** Starts a range this many bytes early, as a broken host might. */
+  readonly shiftRange?: number;
+  /** Sends no Content-Length (a chunked body). */
+  readonly omitLength?: boolean;
+  /** Told the status when the headers go out and every body byte count once the kernel has it. */
+  readonly observer?: SendObserver;
+}
+
+export interface SendObserver {
+  status(status: number): void;
+  flushed(bytes: number): void;
 }
 
 export async function sendFile(
@@ -138,14 +157,16 @@ export async function sendFile(
   }
   if (!stats.isFile()) return false;
   const etag = etagOf(stats, options.etagSalt ?? '');
-  const lastModified = new Date(Math.floor(stats.mtimeMs / 1000) * 1000).toUTCString();
+  const lastModified = new Date(
+    (Math.floor(stats.mtimeMs / 1000) + (options.lastModifiedShiftSeconds ?? 0)) * 1000,
+  ).toUTCString();
   const headers: Record<string, string> = {
     'Content-Type': contentType(file),
     'Accept-Ranges': 'bytes',
-    ETag: etag,
-    'Last-Modified': lastModified,
     'Cache-Control': options.cacheControl ?? 'no-cache',
   };
+  if (!options.omitETag) headers.ETag = etag;
+  if (!options.omitLastModified) headers['Last-Modified'] = lastModified;
 
   if (notModified(req, etag, stats.mtimeMs)) {
     const { 'Content-Type': _type, ...validators } = headers;
@@ -156,27 +177,35 @@ export async function sendFile(
 
   let range = options.ignoreRange ? null : parseRange(req.headers.range, stats.size);
   const ifRange = req.headers['if-range'] as string | undefined;
-  if (range && ifRange) {
+  if (range && ifRange && !options.ignoreIfRange) {
     // A strong ETag or an exact date keeps the range; anything else gets the whole file.
     const matches = ifRange.startsWith('"') || ifRange.startsWith('W/') ? ifRange === etag : ifRange === lastModified;
     if (!matches) range = null;
   }
   if (range === 'unsatisfiable') {
+    options.observer?.status(416);
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${stats.size}`, 'Content-Length': '0' });
     res.end();
     return true;
   }
-  const start = range ? range.start : 0;
+  const start = range ? Math.max(0, range.start - (options.shiftRange ?? 0)) : 0;
   const end = range ? range.end : stats.size - 1;
   const length = Math.max(0, end - start + 1);
   if (range) headers['Content-Range'] = `bytes ${start}-${end}/${stats.size}`;
-  headers['Content-Length'] = String(length);
+  if (!options.omitLength) headers['Content-Length'] = String(length);
+  options.observer?.status(range ? 206 : 200);
   res.writeHead(range ? 206 : 200, headers);
   if (req.method === 'HEAD' || length === 0) {
     res.end();
     return true;
   }
-  if (options.bytesPerSecond || options.stallAfterBytes !== undefined || options.dropAfterBytes !== undefined) {
+  if (
+    options.bytesPerSecond ||
+    options.stallAfterBytes !== undefined ||
+    options.dropAfterBytes !== undefined ||
+    options.resetAfterBytes !== undefined ||
+    options.observer
+  ) {
     pipeBody(res, file, start, end, options);
   } else {
     const stream = createReadStream(file, { start, end });
@@ -188,26 +217,39 @@ export async function sendFile(
 }
 
 function pipeBody(res: ServerResponse, file: string, start: number, end: number, options: SendFileOptions): void {
-  const stream = createReadStream(file, { start, end, highWaterMark: 16 * 1024 });
-  let sent = 0;
   const rate = options.bytesPerSecond ?? 0;
+  // Small reads keep a paced body smooth; otherwise the stream's usual size.
+  const stream = createReadStream(file, { start, end, highWaterMark: rate > 0 ? 16 * 1024 : 64 * 1024 });
+  let sent = 0;
   const begun = Date.now();
+  const observer = options.observer;
+  // Bytes count as served once the kernel took them, not when they were queued.
+  const write = (bytes: Buffer, then?: () => void): boolean =>
+    res.write(bytes, () => {
+      observer?.flushed(bytes.length);
+      then?.();
+    });
   res.on('close', () => stream.destroy());
   stream.on('error', () => res.destroy());
   stream.on('data', (chunk: Buffer | string) => {
     const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
-    const limit = options.dropAfterBytes ?? options.stallAfterBytes;
+    const limit = options.resetAfterBytes ?? options.dropAfterBytes ?? options.stallAfterBytes;
     if (limit !== undefined && sent + bytes.length >= limit) {
       const head = bytes.subarray(0, Math.max(0, limit - sent));
-      if (head.length) res.write(head);
       sent = limit;
       stream.destroy();
-      if (options.dropAfterBytes !== undefined) res.destroy();
+      // A drop closes and a reset aborts only after the bytes before it went out.
+      const cut = () => {
+        if (options.resetAfterBytes !== undefined) res.socket?.resetAndDestroy();
+        else if (options.dropAfterBytes !== undefined) res.destroy();
+      };
+      if (head.length) write(head, cut);
+      else cut();
       // A stall keeps the socket open without sending more; the client's time-out ends it.
       return;
     }
     sent += bytes.length;
-    const ok = res.write(bytes);
+    const ok = write(bytes);
     if (rate > 0) {
       const due = (sent / rate) * 1000 - (Date.now() - begun);
       if (due > 0) {

@@ -12,6 +12,8 @@ const root = path.resolve(import.meta.dirname, '..', '..');
 export interface Harness {
   readonly app: ServerApp;
   readonly baseUrl: string;
+  /** The same server's second port, serving only /media/: another origin, as in the shells. */
+  readonly mediaOrigin: string;
   readonly browser: Browser;
   newPage(options?: {
     viewport?: { width: number; height: number };
@@ -38,6 +40,7 @@ export async function startHarness(options: ServerOptions = {}): Promise<Harness
   const app = new ServerApp({ dataDir, appDir: path.join(root, 'dist'), testControl: true, log: () => {}, ...options });
   const port = await app.listen(0, '127.0.0.1');
   const baseUrl = `http://127.0.0.1:${port}`;
+  const mediaOrigin = `http://127.0.0.1:${await app.listenMedia(0, '127.0.0.1')}`;
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     headless: true,
@@ -56,6 +59,7 @@ export async function startHarness(options: ServerOptions = {}): Promise<Harness
   return {
     app,
     baseUrl,
+    mediaOrigin,
     browser,
     async newPage(pageOptions = {}) {
       const context = await browser.newContext({

@@ -1,0 +1,376 @@
+// The app's own files: two roots standing for the platform's temporary and application-support
+// directories. In the browser and the shells' web views they are top-level folders of the Origin
+// Private File System; Vitest uses the node:fs implementation in file_system_node.ts.
+//
+// Paths are absolute POSIX texts under "/tmp" or "/support". Writes that must reach the storage
+// go through a sink on a sync access handle in one module worker: OPFS's writable streams show
+// nothing until they are closed, so a kill mid-download would lose the whole part.
+
+export const temporaryRoot = '/tmp';
+export const supportRoot = '/support';
+
+export interface FileStat {
+  readonly type: 'file' | 'directory';
+  readonly size: number;
+  /** Last modification, epoch milliseconds. */
+  readonly modified: number;
+}
+
+export interface DirectoryEntry {
+  readonly path: string;
+  readonly type: 'file' | 'directory';
+}
+
+/** An open file being written. Writes may be queued; flush waits until they reached the storage. */
+export interface FileSink {
+  write(bytes: Uint8Array): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileSystem {
+  readonly temporaryDirectory: string;
+  readonly applicationSupportDirectory: string;
+  /** A file's or folder's status; none when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Creates the folder and its missing parents. */
+  createDirectory(path: string): Promise<void>;
+  /** Files and folders below the folder (all levels when recursive); links are never listed. Throws when the folder is missing. */
+  list(path: string, options?: { readonly recursive?: boolean }): Promise<DirectoryEntry[]>;
+  /** Deletes a file; throws when it does not exist. */
+  delete(path: string): Promise<void>;
+  /** Moves a file, replacing the target. */
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  truncate(path: string, length: number): Promise<void>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Opens a file for writing, created when missing; "replace" empties it first. */
+  openSink(path: string, mode: 'append' | 'replace'): Promise<FileSink>;
+  /** An address a media element can play the file from; revoke it when done. */
+  objectUrl(path: string): Promise<string>;
+  revokeObjectUrl(url: string): void;
+}
+
+/** A failure of the file system, with the platform's error name (for example "QuotaExceededError"). */
+export class FileSystemError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'FileSystemError';
+    this.code = code;
+  }
+}
+
+export function isFileSystemError(error: unknown): error is FileSystemError {
+  return error instanceof FileSystemError;
+}
+
+/** Joins path parts with single slashes; "." and ".." parts are resolved. */
+export function joinPath(...parts: string[]): string {
+  return normalizePath(parts.filter((part) => part !== '').join('/'));
+}
+
+export function normalizePath(path: string): string {
+  const out: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') out.pop();
+    else out.push(segment);
+  }
+  return '/' + out.join('/');
+}
+
+export function baseName(path: string): string {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  return segments.length === 0 ? '' : segments[segments.length - 1];
+}
+
+export function parentPath(path: string): string {
+  const normal = normalizePath(path);
+  const cut = normal.lastIndexOf('/');
+  return cut <= 0 ? '/' : normal.slice(0, cut);
+}
+
+/** Utilities over any implementation. */
+export async function fileExists(fs: FileSystem, path: string): Promise<boolean> {
+  return (await fs.stat(path))?.type === 'file';
+}
+
+export async function directoryExists(fs: FileSystem, path: string): Promise<boolean> {
+  return (await fs.stat(path))?.type === 'directory';
+}
+
+/** Writes a whole text file, flushed, replacing what was there. */
+export async function writeTextFile(fs: FileSystem, path: string, text: string): Promise<void> {
+  const sink = await fs.openSink(path, 'replace');
+  try {
+    await sink.write(new TextEncoder().encode(text));
+    await sink.flush();
+  } finally {
+    await sink.close();
+  }
+}
+
+// ---- Origin Private File System ----
+
+type WorkerReply = { readonly id: number; readonly ok: true; readonly value?: unknown } | WorkerFailure;
+type WorkerFailure = { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
+
+function toFileSystemError(error: unknown): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const name = (error as { name?: unknown } | null)?.name;
+  const message = (error as { message?: unknown } | null)?.message;
+  return new FileSystemError(
+    typeof name === 'string' ? name : 'Error',
+    typeof message === 'string' ? message : String(error),
+  );
+}
+
+function notFound(path: string): FileSystemError {
+  return new FileSystemError('NotFoundError', `no such file or folder: ${path}`);
+}
+
+/** Keeps at most this many bytes of queued writes per sink before a write waits. */
+const maxBytesInFlight = 4 * 1024 * 1024;
+
+export class OpfsFileSystem implements FileSystem {
+  readonly temporaryDirectory = temporaryRoot;
+  readonly applicationSupportDirectory = supportRoot;
+  private _worker: Worker | null = null;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, (reply: WorkerReply) => void>();
+  private readonly _urls = new Set<string>();
+
+  private worker(): Worker {
+    if (this._worker) return this._worker;
+    const worker = new Worker(new URL('./file_system_worker.ts', import.meta.url), { type: 'module' });
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+      const resolve = this._pending.get(event.data.id);
+      if (!resolve) return;
+      this._pending.delete(event.data.id);
+      resolve(event.data);
+    });
+    this._worker = worker;
+    return worker;
+  }
+
+  /** Posts one command; the promise settles with the worker's reply, in the order posted. */
+  private call(message: Record<string, unknown>, transfer: Transferable[] = []): Promise<unknown> {
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, (reply) => {
+        if (reply.ok) resolve(reply.value);
+        else reject(new FileSystemError(reply.name, reply.message));
+      });
+      this.worker().postMessage({ ...message, id }, transfer);
+    });
+  }
+
+  private async directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await navigator.storage.getDirectory();
+    for (const segment of normalizePath(path).split('/').filter(Boolean)) {
+      handle = await handle.getDirectoryHandle(segment, { create });
+    }
+    return handle;
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const parent = await this.directory(parentPath(path), false);
+    return parent.getFileHandle(baseName(path));
+  }
+
+  private async guard<T>(path: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      const name = (error as { name?: unknown } | null)?.name;
+      if (name === 'NotFoundError' || name === 'TypeMismatchError') throw notFound(path);
+      throw toFileSystemError(error);
+    }
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const normal = normalizePath(path);
+    if (normal === '/') return { type: 'directory', size: 0, modified: 0 };
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.directory(parentPath(normal), false);
+    } catch {
+      return null;
+    }
+    const name = baseName(normal);
+    try {
+      const file = await (await parent.getFileHandle(name)).getFile();
+      return { type: 'file', size: file.size, modified: file.lastModified };
+    } catch {
+      // Not a file: maybe a folder.
+    }
+    try {
+      await parent.getDirectoryHandle(name);
+      return { type: 'directory', size: 0, modified: 0 };
+    } catch {
+      return null;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.guard(path, () => this.directory(path, true));
+  }
+
+  async list(path: string, options: { readonly recursive?: boolean } = {}): Promise<DirectoryEntry[]> {
+    return this.guard(path, async () => {
+      const out: DirectoryEntry[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle, dirPath: string): Promise<void> => {
+        for await (const [name, handle] of (
+          dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+        ).entries()) {
+          const child = joinPath(dirPath, name);
+          if (handle.kind === 'file') out.push({ path: child, type: 'file' });
+          else {
+            out.push({ path: child, type: 'directory' });
+            if (options.recursive) await walk(handle as FileSystemDirectoryHandle, child);
+          }
+        }
+      };
+      await walk(await this.directory(path, false), normalizePath(path));
+      return out;
+    });
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.guard(path, async () => {
+      const parent = await this.directory(parentPath(path), false);
+      await parent.getFileHandle(baseName(path));
+      await parent.removeEntry(baseName(path));
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.guard(from, async () => {
+      const handle = await this.fileHandle(from);
+      const target = await this.directory(parentPath(to), false);
+      const move = (handle as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move;
+      try {
+        await move.call(handle, target, baseName(to));
+      } catch (error) {
+        // Some engines refuse to move over an existing file: replace it by hand.
+        if ((await this.stat(to))?.type !== 'file') throw error;
+        await target.removeEntry(baseName(to));
+        await move.call(handle, target, baseName(to));
+      }
+    });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const file = await this.guard(from, async () => (await this.fileHandle(from)).getFile());
+    const sink = await this.openSink(to, 'replace');
+    try {
+      const reader = file.stream().getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await sink.write(value);
+      }
+      await sink.flush();
+    } finally {
+      await sink.close();
+    }
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    await this.call({ op: 'truncate', path: normalizePath(path), length });
+  }
+
+  async readText(path: string): Promise<string> {
+    return this.guard(path, async () => (await (await this.fileHandle(path)).getFile()).text());
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return this.guard(path, async () => {
+      const file = await (await this.fileHandle(path)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
+  }
+
+  async openSink(path: string, mode: 'append' | 'replace'): Promise<FileSink> {
+    const handle = (await this.call({ op: 'open', path: normalizePath(path), mode })) as number;
+    let inFlight = 0;
+    let failure: FileSystemError | null = null;
+    let closed = false;
+    const drained: Array<() => void> = [];
+    const settle = () => {
+      if (inFlight > maxBytesInFlight && !failure) return;
+      for (const resolve of drained.splice(0)) resolve();
+    };
+    const check = () => {
+      if (failure) throw failure;
+      if (closed) throw new FileSystemError('InvalidStateError', `file is closed: ${path}`);
+    };
+    return {
+      write: async (bytes) => {
+        check();
+        // The chunk's buffer moves to the worker: copy views that share a larger buffer.
+        const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+        const length = own.byteLength;
+        inFlight += length;
+        this.call({ op: 'write', handle, bytes: own }, [own.buffer]).then(
+          () => {
+            inFlight -= length;
+            settle();
+          },
+          (error: unknown) => {
+            inFlight -= length;
+            failure ??= toFileSystemError(error);
+            settle();
+          },
+        );
+        if (inFlight > maxBytesInFlight) await new Promise<void>((resolve) => drained.push(resolve));
+        check();
+      },
+      flush: async () => {
+        check();
+        try {
+          await this.call({ op: 'flush', handle });
+        } catch (error) {
+          failure ??= toFileSystemError(error);
+        }
+        check();
+      },
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        try {
+          await this.call({ op: 'close', handle });
+        } catch (error) {
+          failure ??= toFileSystemError(error);
+        }
+        if (failure) throw failure;
+      },
+    };
+  }
+
+  async objectUrl(path: string): Promise<string> {
+    const file = await this.guard(path, async () => (await this.fileHandle(path)).getFile());
+    const url = URL.createObjectURL(file);
+    this._urls.add(url);
+    return url;
+  }
+
+  revokeObjectUrl(url: string): void {
+    if (!this._urls.delete(url)) return;
+    URL.revokeObjectURL(url);
+  }
+}
+
+let current: FileSystem | null = null;
+
+/** The file system in use: OPFS by default; tests put another in place with setFileSystem. */
+export function fileSystem(): FileSystem {
+  current ??= new OpfsFileSystem();
+  return current;
+}
+
+export function setFileSystem(next: FileSystem | undefined): void {
+  current = next ?? null;
+}

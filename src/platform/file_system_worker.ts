@@ -1,0 +1,110 @@
+// The one worker that holds OPFS sync access handles: only dedicated workers may open them, and
+// only they write straight to the storage. Commands arrive in order and run one at a time.
+/// <reference lib="webworker" />
+
+interface SyncHandle {
+  write(buffer: ArrayBufferView, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface OpenFile {
+  readonly handle: SyncHandle;
+  position: number;
+}
+
+const files = new Map<number, OpenFile>();
+let nextHandle = 1;
+let queue: Promise<void> = Promise.resolve();
+
+// A dedicated worker answers its one owner; a worker's postMessage takes no target origin.
+const scope = self as unknown as { postMessage(message: unknown, transfer: Transferable[]): void };
+function reply(message: unknown): void {
+  scope.postMessage(message, []);
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const segments = path.split('/').filter(Boolean);
+  const name = segments.pop() ?? '';
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+  return dir.getFileHandle(name, { create });
+}
+
+async function openSync(path: string, create: boolean): Promise<SyncHandle> {
+  const file = await fileHandle(path, create);
+  return (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
+}
+
+function openFile(id: number): OpenFile {
+  const file = files.get(id);
+  if (!file) throw new DOMException('file is not open', 'InvalidStateError');
+  return file;
+}
+
+async function run(message: Record<string, unknown>): Promise<unknown> {
+  switch (message.op) {
+    case 'open': {
+      const handle = await openSync(message.path as string, true);
+      if (message.mode === 'replace') handle.truncate(0);
+      const id = nextHandle++;
+      files.set(id, { handle, position: handle.getSize() });
+      return id;
+    }
+    case 'write': {
+      const file = openFile(message.handle as number);
+      const bytes = message.bytes as Uint8Array;
+      let written = 0;
+      while (written < bytes.byteLength) {
+        const count = file.handle.write(bytes.subarray(written), { at: file.position });
+        if (count <= 0) throw new DOMException('no space left for the write', 'QuotaExceededError');
+        written += count;
+        file.position += count;
+      }
+      return written;
+    }
+    case 'flush':
+      openFile(message.handle as number).handle.flush();
+      return null;
+    case 'close': {
+      const id = message.handle as number;
+      const file = files.get(id);
+      files.delete(id);
+      if (file) {
+        try {
+          file.handle.flush();
+        } finally {
+          file.handle.close();
+        }
+      }
+      return null;
+    }
+    case 'truncate': {
+      const handle = await openSync(message.path as string, false);
+      try {
+        handle.truncate(message.length as number);
+        handle.flush();
+      } finally {
+        handle.close();
+      }
+      return null;
+    }
+    default:
+      throw new DOMException(`unknown command ${String(message.op)}`, 'NotSupportedError');
+  }
+}
+
+self.addEventListener('message', (event: MessageEvent<Record<string, unknown>>) => {
+  const message = event.data;
+  queue = queue.then(async () => {
+    try {
+      const value = await run(message);
+      reply({ id: message.id, ok: true, value });
+    } catch (error) {
+      const { name, message: text } = error as { name?: string; message?: string };
+      reply({ id: message.id, ok: false, name: name ?? 'Error', message: text ?? String(error) });
+    }
+  });
+});
