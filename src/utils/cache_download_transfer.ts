@@ -106,7 +106,8 @@ export class _RateLimiter {
     while (remaining > 0 && !state.stopped) {
       const step = Math.min(remaining, 1000);
       let timer: Timer | null = null;
-      await Promise.race([new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, step))), stop]);
+      const wait = new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, step)));
+      await (stop ? Promise.race([wait, stop]) : wait);
       (timer as Timer | null)?.cancel();
       remaining -= step;
     }
