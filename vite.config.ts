@@ -18,5 +18,10 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     assetsDir: 'static',
+    rollupOptions: {
+      // The journey-only page of the media modules is its own entry; the app never loads it.
+      input: { index: 'index.html', media: 'e2e/pages/media.html' },
+    },
   },
+  worker: { format: 'es' },
 });

@@ -25,6 +25,8 @@ export interface Harness {
     /** Touch events from the start (CDP touches sent later reach the page's listeners). */
     hasTouch?: boolean;
   }): Promise<Page>;
+  /** A tab in a browser profile kept on disk, as a device's web view keeps its storage. */
+  newPersistentPage(): Promise<Page>;
   addFaults(...rules: FaultRule[]): void;
   close(): Promise<void>;
 }
@@ -35,6 +37,17 @@ function chromiumExecutable(): string {
   return ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((candidate) => existsSync(candidate)) ?? 'chromium';
 }
 
+const browserArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-features=OverscrollHistoryNavigation',
+];
+
 export async function startHarness(options: ServerOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'calyra-e2e-'));
   const app = new ServerApp({ dataDir, appDir: path.join(root, 'dist'), testControl: true, log: () => {}, ...options });
@@ -44,23 +57,30 @@ export async function startHarness(options: ServerOptions = {}): Promise<Harness
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-features=OverscrollHistoryNavigation',
-    ],
+    args: browserArgs,
   });
   const contexts: BrowserContext[] = [];
+  const profiles: string[] = [];
   return {
     app,
     baseUrl,
     mediaOrigin,
     browser,
+    async newPersistentPage() {
+      // A fresh context is off the record: its origin storage lives in memory, behind the
+      // browser process, and is much slower to write than a profile on disk.
+      const profile = mkdtempSync(path.join(os.tmpdir(), 'calyra-profile-'));
+      profiles.push(profile);
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: chromiumExecutable(),
+        headless: true,
+        args: browserArgs,
+        viewport: { width: 390, height: 844 },
+        locale: 'zh-CN',
+      });
+      contexts.push(context);
+      return context.pages()[0] ?? context.newPage();
+    },
     async newPage(pageOptions = {}) {
       const context = await browser.newContext({
         viewport: pageOptions.viewport ?? { width: 390, height: 844 },
@@ -88,6 +108,7 @@ export async function startHarness(options: ServerOptions = {}): Promise<Harness
       await browser.close().catch(() => {});
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
     },
   };
 }

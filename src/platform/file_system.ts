@@ -45,6 +45,8 @@ export interface FileSystem {
   truncate(path: string, length: number): Promise<void>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Writes a whole file in one step, flushed, replacing what was there. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Opens a file for writing, created when missing; "replace" empties it first. */
   openSink(path: string, mode: 'append' | 'replace'): Promise<FileSink>;
   /** An address a media element can play the file from; revoke it when done. */
@@ -103,13 +105,7 @@ export async function directoryExists(fs: FileSystem, path: string): Promise<boo
 
 /** Writes a whole text file, flushed, replacing what was there. */
 export async function writeTextFile(fs: FileSystem, path: string, text: string): Promise<void> {
-  const sink = await fs.openSink(path, 'replace');
-  try {
-    await sink.write(new TextEncoder().encode(text));
-    await sink.flush();
-  } finally {
-    await sink.close();
-  }
+  await fs.writeFile(path, new TextEncoder().encode(text));
 }
 
 // ---- Origin Private File System ----
@@ -132,18 +128,20 @@ function notFound(path: string): FileSystemError {
 }
 
 /** Keeps at most this many bytes of queued writes per sink before a write waits. */
-const maxBytesInFlight = 4 * 1024 * 1024;
+const maxBytesInFlight = 16 * 1024 * 1024;
+const writeBlockBytes = 4 * 1024 * 1024;
 
 export class OpfsFileSystem implements FileSystem {
   readonly temporaryDirectory = temporaryRoot;
   readonly applicationSupportDirectory = supportRoot;
-  private _worker: Worker | null = null;
+  private readonly _workers = new Map<'sinks' | 'files', Worker>();
   private _nextId = 1;
   private readonly _pending = new Map<number, (reply: WorkerReply) => void>();
   private readonly _urls = new Set<string>();
 
-  private worker(): Worker {
-    if (this._worker) return this._worker;
+  private worker(kind: 'sinks' | 'files'): Worker {
+    const existing = this._workers.get(kind);
+    if (existing) return existing;
     const worker = new Worker(new URL('./file_system_worker.ts', import.meta.url), { type: 'module' });
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
       const resolve = this._pending.get(event.data.id);
@@ -151,19 +149,23 @@ export class OpfsFileSystem implements FileSystem {
       this._pending.delete(event.data.id);
       resolve(event.data);
     });
-    this._worker = worker;
+    this._workers.set(kind, worker);
     return worker;
   }
 
   /** Posts one command; the promise settles with the worker's reply, in the order posted. */
-  private call(message: Record<string, unknown>, transfer: Transferable[] = []): Promise<unknown> {
+  private call(
+    message: Record<string, unknown>,
+    transfer: Transferable[] = [],
+    kind: 'sinks' | 'files' = 'sinks',
+  ): Promise<unknown> {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, (reply) => {
         if (reply.ok) resolve(reply.value);
         else reject(new FileSystemError(reply.name, reply.message));
       });
-      this.worker().postMessage({ ...message, id }, transfer);
+      this.worker(kind).postMessage({ ...message, id }, transfer);
     });
   }
 
@@ -293,11 +295,22 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    // One message on the second worker: opening a sync access handle is the slow part of a small
+    // write, and on the sinks' worker it would hold up their writes.
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    await this.call({ op: 'writeFile', path: normalizePath(path), bytes: own }, [own.buffer], 'files');
+  }
+
   async openSink(path: string, mode: 'append' | 'replace'): Promise<FileSink> {
     const handle = (await this.call({ op: 'open', path: normalizePath(path), mode })) as number;
     let inFlight = 0;
     let failure: FileSystemError | null = null;
     let closed = false;
+    // Chunks are copied into 4 MiB blocks: each write call on a sync access handle costs about
+    // as much as writing a megabyte, so 64 KiB network chunks written one by one cap the rate.
+    let block: Uint8Array | null = null;
+    let filled = 0;
     const drained: Array<() => void> = [];
     const settle = () => {
       if (inFlight > maxBytesInFlight && !failure) return;
@@ -307,29 +320,43 @@ export class OpfsFileSystem implements FileSystem {
       if (failure) throw failure;
       if (closed) throw new FileSystemError('InvalidStateError', `file is closed: ${path}`);
     };
+    const post = () => {
+      if (!block || filled === 0) return;
+      const bytes = filled === block.byteLength ? block : block.slice(0, filled);
+      block = null;
+      filled = 0;
+      const length = bytes.byteLength;
+      inFlight += length;
+      this.call({ op: 'write', handle, bytes }, [bytes.buffer]).then(
+        () => {
+          inFlight -= length;
+          settle();
+        },
+        (error: unknown) => {
+          inFlight -= length;
+          failure ??= toFileSystemError(error);
+          settle();
+        },
+      );
+    };
     return {
       write: async (bytes) => {
         check();
-        // The chunk's buffer moves to the worker: copy views that share a larger buffer.
-        const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-        const length = own.byteLength;
-        inFlight += length;
-        this.call({ op: 'write', handle, bytes: own }, [own.buffer]).then(
-          () => {
-            inFlight -= length;
-            settle();
-          },
-          (error: unknown) => {
-            inFlight -= length;
-            failure ??= toFileSystemError(error);
-            settle();
-          },
-        );
+        let offset = 0;
+        while (offset < bytes.byteLength) {
+          block ??= new Uint8Array(writeBlockBytes);
+          const count = Math.min(bytes.byteLength - offset, block.byteLength - filled);
+          block.set(bytes.subarray(offset, offset + count), filled);
+          filled += count;
+          offset += count;
+          if (filled === block.byteLength) post();
+        }
         if (inFlight > maxBytesInFlight) await new Promise<void>((resolve) => drained.push(resolve));
         check();
       },
       flush: async () => {
         check();
+        post();
         try {
           await this.call({ op: 'flush', handle });
         } catch (error) {
@@ -340,6 +367,7 @@ export class OpfsFileSystem implements FileSystem {
       close: async () => {
         if (closed) return;
         closed = true;
+        if (!failure) post();
         try {
           await this.call({ op: 'close', handle });
         } catch (error) {

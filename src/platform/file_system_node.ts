@@ -114,6 +114,18 @@ export class NodeFileSystem implements FileSystem {
     return guarded(async () => new Uint8Array(await fs.readFile(this.real(appPath))));
   }
 
+  async writeFile(appPath: string, bytes: Uint8Array): Promise<void> {
+    await guarded(async () => {
+      const handle = await fs.open(this.real(appPath), 'w');
+      try {
+        await handle.write(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
   async openSink(appPath: string, mode: 'append' | 'replace'): Promise<FileSink> {
     const handle = await guarded(() => fs.open(this.real(appPath), mode === 'append' ? 'a' : 'w'));
     let closed = false;

@@ -1,5 +1,6 @@
-// The one worker that holds OPFS sync access handles: only dedicated workers may open them, and
-// only they write straight to the storage. Commands arrive in order and run one at a time.
+// A worker that holds OPFS sync access handles: only dedicated workers may open them, and only
+// they write straight to the storage. Commands arrive in order and run one at a time. The file
+// system runs two: one for the open sinks, one for small whole-file writes.
 /// <reference lib="webworker" />
 
 interface SyncHandle {
@@ -65,6 +66,23 @@ async function run(message: Record<string, unknown>): Promise<unknown> {
       }
       return written;
     }
+    case 'writeFile': {
+      const handle = await openSync(message.path as string, true);
+      try {
+        handle.truncate(0);
+        const bytes = message.bytes as Uint8Array;
+        let written = 0;
+        while (written < bytes.byteLength) {
+          const count = handle.write(bytes.subarray(written), { at: written });
+          if (count <= 0) throw new DOMException('no space left for the write', 'QuotaExceededError');
+          written += count;
+        }
+        handle.flush();
+      } finally {
+        handle.close();
+      }
+      return null;
+    }
     case 'flush':
       openFile(message.handle as number).handle.flush();
       return null;
@@ -72,13 +90,8 @@ async function run(message: Record<string, unknown>): Promise<unknown> {
       const id = message.handle as number;
       const file = files.get(id);
       files.delete(id);
-      if (file) {
-        try {
-          file.handle.flush();
-        } finally {
-          file.handle.close();
-        }
-      }
+      // Closing writes what is pending; callers that need it on the storage flush first.
+      file?.handle.close();
       return null;
     }
     case 'truncate': {

@@ -195,7 +195,35 @@ export async function _downloadFileToCacheUnqueued(
     sinkClosed = true;
     await sink.close();
   };
+  // The saves made every MiB run beside the body, one at a time, so the body never waits for
+  // the storage: each flushes the part first and records only the bytes that flush covered, so
+  // a state never claims more than its part holds.
+  let backgroundSave: Promise<void> | null = null;
+  let backgroundFailure: { readonly error: unknown } | null = null;
+  const persistInBackground = (bytes: number) => {
+    if (backgroundFailure) throw backgroundFailure.error;
+    const state = resumeState;
+    const open = sink;
+    if (backgroundSave || !state || !open || sinkClosed) return;
+    backgroundSave = open.flush().then(
+      () =>
+        state.save(bytes).then(
+          () => {
+            backgroundSave = null;
+          },
+          (error: unknown) => {
+            backgroundSave = null;
+            backgroundFailure ??= { error };
+          },
+        ),
+      () => {
+        // A failed flush shows again at the next write; nothing is saved.
+        backgroundSave = null;
+      },
+    );
+  };
   const persistResumeState = async () => {
+    await backgroundSave;
     if (sink && !sinkClosed) {
       try {
         await sink.flush();
@@ -367,8 +395,8 @@ export async function _downloadFileToCacheUnqueued(
           await cancelSource();
           return;
         }
-        if (resumeState && startOffset + receivedBytes - lastPersistedBytes >= persistEveryBytes) {
-          await persistResumeState();
+        if (resumeState && startOffset + receivedBytes - lastPersistedBytes >= persistEveryBytes && !backgroundSave) {
+          persistInBackground(startOffset + receivedBytes);
           lastPersistedBytes = startOffset + receivedBytes;
         }
         await limiter.consume(length, resultSignal.future);
@@ -389,6 +417,7 @@ export async function _downloadFileToCacheUnqueued(
     }
     await sink.flush();
     await closeSink();
+    await backgroundSave;
     if (startOffset + receivedBytes !== totalBytes) {
       await resumeState?.save();
       return (ownResult = 'stalled');
@@ -412,6 +441,8 @@ export async function _downloadFileToCacheUnqueued(
     throw error;
   } finally {
     watchdog.cancel();
+    // A save still running beside the body must not bring back a state the clean-up deletes.
+    await backgroundSave;
     await cancelSource();
     await closeSink().catch(() => {});
     if (call && !finished) (call as HttpStreamCall).abort('cache download ended');

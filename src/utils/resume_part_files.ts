@@ -165,13 +165,16 @@ export class _ResumeDownloadState {
     }
   }
 
-  /** Writes the state through a flushed ".tmp" file and a rename, so a crash leaves one whole state. */
-  async save(): Promise<void> {
+  /**
+   * Writes the state through a flushed ".tmp" file and a rename, so a crash leaves one whole
+   * state. A save made beside a running body passes the byte count its flush covered.
+   */
+  async save(downloadedBytes: number = this.downloadedBytes): Promise<void> {
     const json = JSON.stringify({
       version: 1,
       cacheKey: this.cacheKey,
       totalBytes: this.totalBytes,
-      downloadedBytes: this.downloadedBytes,
+      downloadedBytes,
       eTag: this.eTag,
       lastModified: this.lastModified,
     });

@@ -64,6 +64,11 @@ export class FaultyFileSystem implements FileSystem {
   readBytes(path: string) {
     return this.inner.readBytes(path);
   }
+  async writeFile(path: string, bytes: Uint8Array) {
+    this.tick('create');
+    this.tick('write');
+    return this.inner.writeFile(path, bytes);
+  }
   async openSink(path: string, mode: 'append' | 'replace'): Promise<FileSink> {
     this.tick('create');
     const sink = await this.inner.openSink(path, mode);
