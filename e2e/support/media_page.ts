@@ -13,15 +13,9 @@ export async function openMediaPage(harness: Harness, page?: Page): Promise<Page
   return tab;
 }
 
-/** Runs a call of the page's media modules. */
+/** Runs a call of the page's media modules; the call is sent as source, so it may use only its arguments. */
 export function onMediaPage<T, A>(page: Page, call: (media: MediaPage, arg: A) => Promise<T> | T, arg: A): Promise<T> {
-  return page.evaluate(
-    ({ source, value }) => {
-      const media = (window as unknown as { media: MediaPage }).media;
-      return (0, eval)(source)(media, value) as T;
-    },
-    { source: call.toString(), value: arg },
-  );
+  return page.evaluate(`(${call.toString()})((window).media, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
 }
 
 export function mediaLog(harness: Harness): readonly MediaLogEntry[] {

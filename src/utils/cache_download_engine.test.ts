@@ -95,8 +95,9 @@ const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const counts = () => Object.fromEntries(engine._activeCacheDownloadCounts);
 const idleCounts = Object.fromEntries(cacheDownloadPriorities.map((p) => [p, 0]));
 
+const position = (p: CacheDownloadPriority) => cacheDownloadPriorities.indexOf(p);
+
 describe('a second request for a key that is downloading', () => {
-  const position = (p: CacheDownloadPriority) => cacheDownloadPriorities.indexOf(p);
   const rows = cacheDownloadPriorities.flatMap((registered) =>
     cacheDownloadPriorities.map((requested) => {
       const joins =

@@ -104,6 +104,8 @@ async function cachedBytes(): Promise<Uint8Array | null> {
 const requests = () =>
   app.mediaLog.map((entry) => ({ range: entry.range, ifRange: entry.ifRange, status: entry.status }));
 
+const fresh = () => ({ range: null, ifRange: null, status: 200 });
+
 describe('one attempt against each kind of reply', () => {
   interface Row {
     readonly name: string;
@@ -115,7 +117,6 @@ describe('one attempt against each kind of reply', () => {
     readonly left: { part: number | null; state: unknown };
     readonly cached: boolean;
   }
-  const fresh = () => ({ range: null, ifRange: null, status: 200 });
   const rows: Row[] = [
     { name: 'fresh 200', result: 'completed', request: fresh, left: { part: null, state: null }, cached: true },
     {

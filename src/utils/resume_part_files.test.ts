@@ -14,6 +14,8 @@ import {
 } from './resume_part_files';
 
 const env = useMediaTestEnv();
+const folder = () => cacheDownloadsFolder(env.fs);
+const NOW = Date.now();
 
 describe('names', () => {
   it.each([
@@ -43,7 +45,6 @@ describe('names', () => {
 
 describe('load', () => {
   const key = 'https://h/a.mp4';
-  const folder = () => cacheDownloadsFolder(env.fs);
   const part = () => _resumablePartFile(folder(), key, 'mp4');
   async function write(partBytes: number | null, state: Record<string, unknown> | null) {
     await env.fs.createDirectory(folder());
@@ -104,18 +105,17 @@ describe('load', () => {
   });
 });
 
-describe('eviction and sweep', () => {
-  const folder = () => cacheDownloadsFolder(env.fs);
-  async function file(name: string, bytes: number, modifiedSecondsAgo: number) {
-    await env.fs.createDirectory(folder());
-    const path = joinPath(folder(), name);
-    writeFileSync(env.fs.real(path), new Uint8Array(bytes));
-    const at = (Date.now() - modifiedSecondsAgo * 1000) / 1000;
-    utimesSync(env.fs.real(path), at, at);
-    return path;
-  }
-  const names = async () => (await env.fs.list(folder())).map((e) => e.path.split('/').pop()).toSorted();
+async function file(name: string, bytes: number, modifiedSecondsAgo: number) {
+  await env.fs.createDirectory(folder());
+  const path = joinPath(folder(), name);
+  writeFileSync(env.fs.real(path), new Uint8Array(bytes));
+  const at = (NOW - modifiedSecondsAgo * 1000) / 1000;
+  utimesSync(env.fs.real(path), at, at);
+  return path;
+}
+const names = async () => (await env.fs.list(folder())).map((e) => e.path.split('/').pop()).toSorted();
 
+describe('eviction and sweep', () => {
   it('keeps the oldest parts that fit: 30 stays, 20 goes, 10 stays for a budget of 100 and 60 incoming', async () => {
     await file('resume-a.mp4.part', 30, 300);
     await file('resume-a.mp4.part.json', 5, 300);
@@ -144,7 +144,7 @@ describe('eviction and sweep', () => {
   });
 
   it('sweeps every file modified 6 hours ago or earlier, but not a running transfer’s', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     await file('resume-old.mp4.part', 7, 6 * 3600);
     await file('stray.tmp', 3, 7 * 3600);
     await file('resume-new.mp4.part', 11, 6 * 3600 - 60);
