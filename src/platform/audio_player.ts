@@ -8,6 +8,7 @@
 //   failed start, not a failed source;
 // - iOS ignores `volume`, so a volume of 0 also sets `muted`.
 import { BroadcastStream } from '../utils/change_notifier';
+import { type OpenedMediaFile, openMediaCacheFile } from './file_system';
 
 export type AudioProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -57,19 +58,11 @@ export interface AudioPlayer {
   readonly errorStream: BroadcastStream<Error>;
 }
 
-/** A local file opened for playing: an address the element can read and its release. */
-export interface OpenedLocalMedia {
-  readonly url: string;
-  release(): void;
-}
-
 /** Opens a local media file, or fails when the path is not one the player may read. */
-export type LocalMediaOpener = (path: string) => Promise<OpenedLocalMedia>;
+export type LocalMediaOpener = (path: string) => Promise<OpenedMediaFile>;
 
-/** Until the media cache's guard is wired in, no local path is readable. */
-export const refuseLocalMedia: LocalMediaOpener = async (path) => {
-  throw new Error(`Not a playable media cache file: ${path}`);
-};
+/** Local files come only from the media cache, through its guard. */
+const openCachedMedia: LocalMediaOpener = (path) => openMediaCacheFile(path);
 
 interface PendingLoad {
   /** The absolute address the element was given, to match its events against. */
@@ -101,9 +94,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _processing: AudioProcessingState = 'idle';
   private _pending: PendingLoad | null = null;
   private _loadToken = 0;
-  private _local: OpenedLocalMedia | null = null;
+  private _local: OpenedMediaFile | null = null;
 
-  constructor(element: HTMLAudioElement, openLocal: LocalMediaOpener = refuseLocalMedia) {
+  constructor(element: HTMLAudioElement, openLocal: LocalMediaOpener = openCachedMedia) {
     this._element = element;
     this._openLocal = openLocal;
     element.preload = 'auto';
@@ -208,7 +201,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return this._loadToken;
   }
 
-  private _load(token: number, src: string, local: OpenedLocalMedia | null): Promise<number | null> {
+  private _load(token: number, src: string, local: OpenedMediaFile | null): Promise<number | null> {
     return new Promise<number | null>((resolve, reject) => {
       if (token !== this._loadToken) {
         local?.release();
@@ -224,7 +217,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     });
   }
 
-  private _releaseLocal(next: OpenedLocalMedia | null): void {
+  private _releaseLocal(next: OpenedMediaFile | null): void {
     const previous = this._local;
     this._local = next;
     if (previous && previous !== next) previous.release();
@@ -265,14 +258,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 export type AudioPlayerFactory = () => AudioPlayer;
 
 function createWebAudioPlayer(): AudioPlayer {
-  return new HtmlAudioPlayer(new Audio(), localMediaOpener);
-}
-
-/** How local cache files are opened; the media cache installs its guard here. */
-export let localMediaOpener: LocalMediaOpener = refuseLocalMedia;
-
-export function setLocalMediaOpener(next: LocalMediaOpener | undefined): void {
-  localMediaOpener = next ?? refuseLocalMedia;
+  return new HtmlAudioPlayer(new Audio(), openCachedMedia);
 }
 
 /** Creates the player; tests put a factory of fakes in its place. */

@@ -402,3 +402,29 @@ export function fileSystem(): FileSystem {
 export function setFileSystem(next: FileSystem | undefined): void {
   current = next ?? null;
 }
+
+// ---- Opening media-cache files for players ----
+
+/** The folder under application support that holds the media caches, one folder per cache key. */
+export const mediaCacheFolderName = 'media-cache';
+
+export interface OpenedMediaFile {
+  /** An address a media element can play. */
+  readonly url: string;
+  release(): void;
+}
+
+/**
+ * The one way a player opens a local file. A scene's source that is not an http(s) address is
+ * taken for a local path, so an address from the server could otherwise pick any file of the app:
+ * only a normalised path inside the media-cache folders is opened (after dropping one "file://");
+ * anything else (other paths, "..", content:, blob:, data:, javascript: ...) fails unread.
+ */
+export async function openMediaCacheFile(source: string, fs: FileSystem = fileSystem()): Promise<OpenedMediaFile> {
+  const path = source.startsWith('file://') ? source.slice('file://'.length) : source;
+  const root = `${joinPath(fs.applicationSupportDirectory, mediaCacheFolderName)}/`;
+  const inside = path.startsWith(root) && path.length > root.length && normalizePath(path) === path;
+  if (!inside) throw new FileSystemError('SecurityError', `Not a playable media cache file: ${path}`);
+  const url = await fs.objectUrl(path);
+  return { url, release: () => fs.revokeObjectUrl(url) };
+}

@@ -1,7 +1,21 @@
 // What the scene audio service uses of the media cache and the download engine, in one interface,
-// so that its tests run on a fake engine. The default engine is the app's media cache.
-export type AudioCacheDownloadResult = 'completed' | 'cancelled' | 'stalled' | 'tooLarge' | 'preempted';
-export type AudioCacheDownloadPriority = 'auxiliary' | 'currentPlayback';
+// so that its tests run on a fake engine. The default engine is the app's audio cache.
+import {
+  type CacheDownloadPriority,
+  type CacheDownloadResult,
+  downloadFileToCache,
+} from '../utils/cache_download_engine';
+import type { CacheManager } from '../utils/disk_file_cache';
+import { stableMediaCacheKey } from '../utils/media_cache_key';
+import {
+  AudioCacheManager,
+  getMediaFileFromCache,
+  hasReadableCacheFile,
+  invalidateAudioCache,
+  removeMediaCacheEntries,
+} from '../utils/media_cache_store';
+
+export type { CacheDownloadPriority, CacheDownloadResult };
 
 /** A cache lookup's record: the cached file, and its path for the player. */
 export interface CachedAudioFile {
@@ -27,28 +41,32 @@ export interface AudioCacheEngine<Manager = unknown> {
     maxBytes: number,
     resumeBudgetBytes: number,
     shouldContinue: () => boolean,
-    options?: { onProgress?: (fraction: number | null) => void; priority?: AudioCacheDownloadPriority },
-  ): Promise<AudioCacheDownloadResult>;
+    options?: { onProgress?: (fraction: number | null) => void; priority?: CacheDownloadPriority },
+  ): Promise<CacheDownloadResult>;
   /** Never fails. */
   enforceDiskLimit(cacheKey: string, manager: Manager, maxBytes: number, options?: { force?: boolean }): Promise<void>;
 }
 
-/**
- * Until the download engine and the audio cache are in place: nothing is cached and nothing is
- * downloaded, so every play goes to the network and background caching ends at once.
- */
-export const uncachedAudioEngine: AudioCacheEngine<null> = {
-  foreground: null,
-  background: null,
-  stableMediaCacheKey: (url) => url,
-  getMediaFileFromCache: async () => null,
-  hasReadableCacheFile: async () => false,
-  removeMediaCacheEntries: async () => {},
-  invalidateAudioCache: async () => {},
-  downloadFileToCache: async () => 'cancelled',
+export const mediaCacheAudioEngine: AudioCacheEngine<CacheManager> = {
+  get foreground() {
+    return AudioCacheManager.instance;
+  },
+  get background() {
+    return AudioCacheManager.backgroundInstance;
+  },
+  stableMediaCacheKey,
+  async getMediaFileFromCache(manager, url) {
+    const info = await getMediaFileFromCache(manager, url);
+    return info ? { file: info, path: info.file } : null;
+  },
+  hasReadableCacheFile: (file) => hasReadableCacheFile(file as Parameters<typeof hasReadableCacheFile>[0]),
+  removeMediaCacheEntries,
+  invalidateAudioCache,
+  downloadFileToCache,
+  // The disk-limit enforcer is not in place yet: until it is, the audio cache is not held down.
   enforceDiskLimit: async () => {},
 };
 
 export function defaultAudioCacheEngine(): AudioCacheEngine {
-  return uncachedAudioEngine;
+  return mediaCacheAudioEngine as AudioCacheEngine;
 }

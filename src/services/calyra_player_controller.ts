@@ -7,7 +7,8 @@ import { type AudioPlayer, createAudioPlayer, PlayerInterruptedError } from '../
 import { TimeoutError, withTimeout } from '../platform/clock';
 import { BroadcastStream } from '../utils/change_notifier';
 import { LogUtils } from '../utils/log_utils';
-import { isHttpUrl, withoutVolatileQuery } from '../utils/media_url';
+import { storableSourceUrl } from '../utils/media_cache_key';
+import { isHttpUrl } from '../utils/media_url';
 import { SerialQueue } from '../utils/single_flight';
 
 export const PLAYER_LOG_TAG = 'CALYRA_PLAYER';
@@ -233,7 +234,7 @@ export class CalyraPlayerController {
     } catch (error) {
       if (error instanceof PlayerInterruptedError) return false;
       if (error instanceof TimeoutError) {
-        throw new StateError(`Audio source load timed out: ${withoutVolatileQuery(url)}`);
+        throw new StateError(`Audio source load timed out: ${storableSourceUrl(url)}`);
       }
       throw error;
     }

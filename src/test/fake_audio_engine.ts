@@ -1,9 +1,9 @@
 // A media cache and download engine for the audio service's tests: cached files by URL, every
 // call recorded, and downloads that stay running until the test finishes them.
 import type {
-  AudioCacheDownloadPriority,
-  AudioCacheDownloadResult,
   AudioCacheEngine,
+  CacheDownloadPriority,
+  CacheDownloadResult,
   CachedAudioFile,
 } from '../services/audio_cache_engine';
 
@@ -17,11 +17,11 @@ export class FakeDownload {
   readonly manager: string;
   readonly key: string;
   readonly bytesPerSecond: number;
-  readonly priority: AudioCacheDownloadPriority;
+  readonly priority: CacheDownloadPriority;
   readonly shouldContinue: () => boolean;
   readonly onProgress: ((fraction: number | null) => void) | undefined;
-  readonly promise: Promise<AudioCacheDownloadResult>;
-  private _settle!: (result: AudioCacheDownloadResult | Error) => void;
+  readonly promise: Promise<CacheDownloadResult>;
+  private _settle!: (result: CacheDownloadResult | Error) => void;
 
   constructor(fields: Omit<FakeDownload, 'promise' | 'finish' | 'fail'>) {
     this.url = fields.url;
@@ -36,7 +36,7 @@ export class FakeDownload {
     });
   }
 
-  finish(result: AudioCacheDownloadResult): void {
+  finish(result: CacheDownloadResult): void {
     this._settle(result);
   }
 
@@ -93,8 +93,8 @@ export class FakeAudioEngine implements AudioCacheEngine<string> {
     _maxBytes: number,
     _resumeBudgetBytes: number,
     shouldContinue: () => boolean,
-    options: { onProgress?: (fraction: number | null) => void; priority?: AudioCacheDownloadPriority } = {},
-  ): Promise<AudioCacheDownloadResult> {
+    options: { onProgress?: (fraction: number | null) => void; priority?: CacheDownloadPriority } = {},
+  ): Promise<CacheDownloadResult> {
     this.calls.push(`download:${manager}:${url}`);
     const download = new FakeDownload({
       url,
