@@ -5,6 +5,7 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ServerApp } from './app.ts';
 import { FailureBudget, RecentMarks } from './budget.ts';
+import { ServerBusyError } from './http_kit.ts';
 
 export interface ServerUser {
   /** A decimal text, as every server id. */
@@ -52,10 +53,30 @@ const CODES_LIMIT = 10_000;
 const USERS = 'users';
 const CODES = 'codes';
 
-function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))),
-  );
+/**
+ * scrypt runs in the thread pool that file reads use too; at most this many at once leave threads
+ * free for the media host however many passwords arrive.
+ */
+const SCRYPT_PARALLEL = 2;
+/** Checks waiting beyond this are refused (429), so every wait stays bounded. */
+const SCRYPT_QUEUE = 64;
+let scryptRunning = 0;
+const scryptWaiting: Array<() => void> = [];
+
+async function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  if (scryptRunning >= SCRYPT_PARALLEL) {
+    if (scryptWaiting.length >= SCRYPT_QUEUE) throw new ServerBusyError();
+    await new Promise<void>((resolve) => scryptWaiting.push(resolve));
+  }
+  scryptRunning += 1;
+  try {
+    return await new Promise((resolve, reject) =>
+      scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))),
+    );
+  } finally {
+    scryptRunning -= 1;
+    scryptWaiting.shift()?.();
+  }
 }
 
 /** "scrypt$<salt hex>$<hash hex>" of the password. */

@@ -3,7 +3,15 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { FaultPlan, type FaultRule } from './faults.ts';
-import { BodyTooLargeError, failEnvelope, readJsonBody, requestOrigin, sendFail, sendJson } from './http_kit.ts';
+import {
+  BodyTooLargeError,
+  ServerBusyError,
+  failEnvelope,
+  readJsonBody,
+  requestOrigin,
+  sendFail,
+  sendJson,
+} from './http_kit.ts';
 import { registerAll } from './routes/index.ts';
 import { ServerState } from './state.ts';
 import { realPathInside, resolveInside, sendFile } from './static_files.ts';
@@ -251,6 +259,10 @@ export class ServerApp {
       }
       await this.serveApp(req, res, url);
     } catch (error) {
+      if (error instanceof ServerBusyError) {
+        sendFail(res, 429, 429, '服务繁忙，请稍后再试');
+        return;
+      }
       if (error instanceof BodyTooLargeError) {
         sendFail(res, 413, 1, '请求内容过大');
         return;

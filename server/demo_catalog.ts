@@ -296,6 +296,8 @@ interface FeedTable {
 }
 
 const FEED = 'content_feed';
+/** Live cursors kept per listener: enough for every category's pages in reach. */
+export const FEED_CURSORS_PER_USER = 100;
 
 export interface FeedPage {
   readonly categoryId: string;
@@ -380,10 +382,17 @@ export class DemoFeed {
     return this.state.read<FeedTable>(FEED, () => ({ rounds: {}, cursors: {}, delivered: {} }));
   }
 
+  /** Drops expired cursors and, past the number kept per listener, the oldest ones. */
   private save(table: FeedTable): void {
     const oldest = this.now() - this.ttlMs();
-    for (const [token, entry] of Object.entries(table.cursors))
-      if (entry.issuedAt < oldest) delete table.cursors[token];
+    const kept = new Map<string, number>();
+    const entries = Object.entries(table.cursors);
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [token, entry] = entries[i];
+      const count = (kept.get(entry.userId) ?? 0) + 1;
+      kept.set(entry.userId, count);
+      if (entry.issuedAt < oldest || count > FEED_CURSORS_PER_USER) delete table.cursors[token];
+    }
     this.state.write(FEED, table);
   }
 

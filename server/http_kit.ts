@@ -76,6 +76,13 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+/** Thrown when a bounded queue of costly work is full; the request is answered 429. */
+export class ServerBusyError extends Error {
+  constructor() {
+    super('server busy');
+  }
+}
+
 export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   const raw = await readBody(req);
   if (raw.length === 0) return {};

@@ -53,12 +53,20 @@ export function resolveInside(root: string, urlPath: string): string | null {
  */
 export async function realPathInside(root: string, file: string): Promise<string | null> {
   try {
-    const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(file)]);
+    let realRoot = realRoots.get(root);
+    if (realRoot === undefined) {
+      realRoot = await fs.realpath(root);
+      realRoots.set(root, realRoot);
+    }
+    const realFile = await fs.realpath(file);
     return realFile.startsWith(realRoot + path.sep) ? realFile : null;
   } catch {
     return null;
   }
 }
+
+/** The roots' own real paths: a root is not moved while the server runs. */
+const realRoots = new Map<string, string>();
 
 /** The entity tags of an If-None-Match list, or '*'. */
 function entityTags(header: string): string[] | '*' {
@@ -208,7 +216,8 @@ export async function sendFile(
   ) {
     pipeBody(res, file, start, end, options);
   } else {
-    const stream = createReadStream(file, { start, end });
+    // Large reads: a whole media file takes few trips through the thread pool.
+    const stream = createReadStream(file, { start, end, highWaterMark: 256 * 1024 });
     stream.on('error', () => res.destroy());
     res.on('close', () => stream.destroy());
     stream.pipe(res);
