@@ -88,11 +88,11 @@ export async function hashPassword(password: string): Promise<string> {
 
 /** Stands in for a missing or unreadable hash, so every check does the same work. */
 let dummyHash: Promise<string> | null = null;
+const theDummyHash = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
 async function passwordMatches(stored: string | null, password: string): Promise<boolean> {
   const usable = stored !== null && /^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/.test(stored);
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  const [, saltHex, hashHex] = (usable ? stored : await dummyHash).split('$');
+  const [, saltHex, hashHex] = (usable ? stored : await theDummyHash()).split('$');
   const expected = Buffer.from(hashHex, 'hex');
   const actual = await scryptAsync(password, Buffer.from(saltHex, 'hex'), expected.length);
   return timingSafeEqual(expected, actual) && usable;
@@ -132,7 +132,8 @@ export class AccountStore {
   private constructor(app: ServerApp) {
     this.app = app;
     this.ready = this.seedDemo();
-    app.starting.push(this.ready);
+    // The dummy hash is made before the first check, so that check costs no more than others.
+    app.starting.push(this.ready, theDummyHash());
   }
 
   private table(): UserTable {
