@@ -22,10 +22,12 @@ interface ModeLook {
   readonly highlight: number;
   readonly minHeight: number;
   readonly titleGap: number;
+  /** The category as a pill (favourites) or plain text (history). */
+  readonly pill: boolean;
 }
 
-const FAVORITES_LOOK: ModeLook = { accent: 0xffff4d5e, highlight: 0x1fff4d5e, minHeight: 66, titleGap: 8 };
-const HISTORY_LOOK: ModeLook = { accent: 0xffc9a96e, highlight: 0x1fc9a96e, minHeight: 78, titleGap: 7 };
+const FAVORITES_LOOK: ModeLook = { accent: 0xffff4d5e, highlight: 0x1fff4d5e, minHeight: 66, titleGap: 8, pill: true };
+const HISTORY_LOOK: ModeLook = { accent: 0xffc9a96e, highlight: 0x1fc9a96e, minHeight: 78, titleGap: 7, pill: false };
 
 function Icon({ path, size, color, dataKey }: { path: string; size: number; color: string; dataKey?: string }) {
   return (
@@ -319,37 +321,13 @@ function _buildFavoriteItem(
   item: CalyraFavoriteItem,
   look: ModeLook,
 ) {
-  const playing = !state._openingPlayback && state._isPlayingFavorite(item);
-  const rowKey = `favorite-${item.sceneId}-${item.id}`;
-  return (
-    <_LibraryTile
-      key={rowKey}
-      dataKey={playing ? state._playingTileKey.debugLabel : rowKey}
-      playingKey={playing ? state._playingTileKey : null}
-      selected={state._selectedIds.has(item.sceneId)}
-      managing={state._managing}
-      accentColor={look.accent}
-      highlightColor={look.highlight}
-      playing={playing}
-      available={item.available}
-      minHeight={h(look.minHeight)}
-      onTap={() => {
-        if (state._managing) state._toggleSelected(item.sceneId);
-        else if (item.available) void state._play(item);
-      }}
-      onMore={() => void state._showSingleAction(item)}
-    >
-      <_RecordContent
-        title={item.sceneName || l10n.untitledScene}
-        category={item.categoryName || l10n.uncategorized}
-        metadata={state._formatDateTime(item.favoritedAt)}
-        available={item.available}
-        pill
-        gap={h(look.titleGap)}
-        unavailableText={l10n.unavailable}
-      />
-    </_LibraryTile>
-  );
+  return _buildRecordItem(state, l10n, look, item, {
+    rowKey: `favorite-${item.sceneId}-${item.id}`,
+    key: item.sceneId,
+    playing: state._isPlayingFavorite(item),
+    date: item.favoritedAt,
+    play: () => state._play(item),
+  });
 }
 
 function _buildHistoryItem(
@@ -358,14 +336,30 @@ function _buildHistoryItem(
   item: CalyraHistoryItem,
   look: ModeLook,
 ) {
-  const playing = !state._openingPlayback && state._isPlayingHistory(item);
-  const rowKey = `history-${item.id}`;
+  return _buildRecordItem(state, l10n, look, item, {
+    rowKey: `history-${item.id}`,
+    key: item.id,
+    playing: state._isPlayingHistory(item),
+    date: item.playedAt,
+    play: () => state._playHistory(item),
+  });
+}
+
+/** One row of either list; `key` is what manage mode ticks (scene id or record id). */
+function _buildRecordItem(
+  state: _CalyraLibraryScreenState,
+  l10n: AppLocalizations,
+  look: ModeLook,
+  item: CalyraFavoriteItem | CalyraHistoryItem,
+  row: { rowKey: string; key: bigint; playing: boolean; date: Date | undefined; play: () => Promise<void> },
+) {
+  const playing = !state._openingPlayback && row.playing;
   return (
     <_LibraryTile
-      key={rowKey}
-      dataKey={playing ? state._playingTileKey.debugLabel : rowKey}
+      key={row.rowKey}
+      dataKey={playing ? state._playingTileKey.debugLabel : row.rowKey}
       playingKey={playing ? state._playingTileKey : null}
-      selected={state._selectedIds.has(item.id)}
+      selected={state._selectedIds.has(row.key)}
       managing={state._managing}
       accentColor={look.accent}
       highlightColor={look.highlight}
@@ -373,17 +367,17 @@ function _buildHistoryItem(
       available={item.available}
       minHeight={h(look.minHeight)}
       onTap={() => {
-        if (state._managing) state._toggleSelected(item.id);
-        else if (item.available) void state._playHistory(item);
+        if (state._managing) state._toggleSelected(row.key);
+        else if (item.available) void row.play();
       }}
       onMore={() => void state._showSingleAction(item)}
     >
       <_RecordContent
         title={item.sceneName || l10n.untitledScene}
         category={item.categoryName || l10n.uncategorized}
-        metadata={state._formatDateTime(item.playedAt)}
+        metadata={state._formatDateTime(row.date)}
         available={item.available}
-        pill={false}
+        pill={look.pill}
         gap={h(look.titleGap)}
         unavailableText={l10n.unavailable}
       />
