@@ -117,7 +117,10 @@ describe('deleting from the play history', () => {
   it('reloads the first page when pulled down at the top', async () => {
     const before = firstPages();
     const cdp = await page.context().newCDPSession(page);
-    const box = (await screen().locator('[data-key="library-list"]').boundingBox())!;
+    const list = screen().locator('[data-key="library-list"]');
+    // Taps above may have scrolled the list a little; a pull starts at its top.
+    await list.evaluate((element) => element.scrollTo({ top: 0 }));
+    const box = (await list.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + 40;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });

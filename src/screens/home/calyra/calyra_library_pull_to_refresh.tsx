@@ -57,9 +57,16 @@ export class PullToRefreshController extends ChangeNotifier {
     this._startY = y;
   }
 
-  /** Answers whether the move belongs to the pull (the list must then not scroll). */
-  move(y: number): boolean {
+  /**
+   * Answers whether the move belongs to the pull (the list must then not scroll). While the list
+   * is scrolled away from its top nothing is pulled, and a pull counts from where it returned.
+   */
+  move(y: number, atTop = true): boolean {
     if (!this.tracking) return false;
+    if (!atTop && this.pulled === 0) {
+      this._startY = y;
+      return false;
+    }
     const distance = y - this._startY;
     if (distance <= 0 && this.pulled === 0) return false;
     this.pulled = Math.max(0, distance) * PULL_RESISTANCE;
@@ -126,10 +133,15 @@ export function usePullToRefresh(
     };
     const onMove = (event: TouchEvent) => {
       if (event.touches.length !== 1) return;
-      if (controller.move(event.touches[0].clientY) && event.cancelable) event.preventDefault();
+      const y = event.touches[0].clientY;
+      // A drag that scrolled the list back to its top goes on as a pull from here.
+      if (!controller.tracking) controller.start(y, element.scrollTop <= 0);
+      if (controller.move(y, element.scrollTop <= 0) && event.cancelable) event.preventDefault();
     };
     const onEnd = () => controller.end();
-    element.addEventListener('touchstart', onStart, { passive: true });
+    // Not passive either: the browser then waits for the page before it decides to scroll, so
+    // the moves that follow stay cancelable.
+    element.addEventListener('touchstart', onStart, { passive: false });
     element.addEventListener('touchmove', onMove, { passive: false });
     element.addEventListener('touchend', onEnd);
     element.addEventListener('touchcancel', onEnd);

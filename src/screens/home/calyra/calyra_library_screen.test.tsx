@@ -176,6 +176,13 @@ describe('pull to refresh', () => {
     const pull = new PullToRefreshController(onRefresh, 108, 48);
     pull.start(100, false);
     expect(pull.move(300)).toBe(false);
+    // Scrolled down the list and back: the pull counts from where the list reached its top.
+    pull.start(100, true);
+    expect(pull.move(40, true)).toBe(false);
+    expect(pull.move(10, false)).toBe(false);
+    expect(pull.move(60, false)).toBe(false);
+    expect([pull.move(80, true), pull.pulled]).toEqual([true, 10]);
+    pull.end();
     pull.start(100, true);
     expect(pull.move(80)).toBe(false);
     expect(pull.move(300)).toBe(true);
