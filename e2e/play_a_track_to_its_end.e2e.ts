@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './support/harness.ts';
-import { onMediaPage, openMediaPage } from './support/media_page.ts';
+import { mediaLog, onMediaPage, openMediaPage } from './support/media_page.ts';
 
 let harness: Harness;
 
@@ -24,6 +24,7 @@ describe('a track played to its end', () => {
     await expect
       .poll(async () => (await onMediaPage(page, (media) => media.heard(), null)).completions, { timeout: 10_000 })
       .toBe(1);
+    const requests = mediaLog(harness).length;
     // Long enough for a replay after a mistaken error to have started.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const heard = await onMediaPage(page, (media) => media.heard(), null);
@@ -31,5 +32,6 @@ describe('a track played to its end', () => {
     expect(heard.reports).toEqual([]);
     expect(heard.paused).toBe(true);
     expect(heard.playing).toBe(false);
+    expect(mediaLog(harness).length).toBe(requests);
   });
 });

@@ -35,10 +35,6 @@ export class CalyraAudioBackgroundCache {
     this._progress = progress;
   }
 
-  get lastProgress(): number {
-    return this._lastProgress;
-  }
-
   _setCacheProgress(value: number, force = false): void {
     if (!force && value < 1 && Math.abs(value - this._lastProgress) < 0.01) return;
     this._lastProgress = value;

@@ -4,7 +4,7 @@
 // waits for them; while the sleep timer's expiry is being carried out nothing can start audio.
 import { audioSession, type AudioSession, MUSIC_AUDIO_SESSION } from '../platform/audio_session';
 import { clock, delay, type Timer } from '../platform/clock';
-import { BroadcastStream, type Subscription } from '../utils/change_notifier';
+import { BroadcastStream } from '../utils/change_notifier';
 import { LogUtils } from '../utils/log_utils';
 import { isHttpUrl } from '../utils/media_url';
 import { SerialQueue } from '../utils/single_flight';
@@ -104,7 +104,6 @@ export class CalyraAudioService {
   readonly _background: CalyraAudioBackgroundCache;
   private _controller: CalyraPlayerController | null = null;
   private _initialization: Promise<void> | null = null;
-  private readonly _subscriptions: Subscription[] = [];
   private _bridgeSubscribed = false;
   private _isPlaying = false;
   private _playGeneration = 0;
@@ -202,50 +201,46 @@ export class CalyraAudioService {
     }
     if (!this._bridgeSubscribed) {
       this._bridgeSubscribed = true;
-      this._subscriptions.push(
-        deps.controls.onNativeAudioInterruption.listen((began) => {
-          if (!began && (this._expiryBlock || this._sleepTimerDue())) return;
-          const controller = this._controller;
-          if (!controller) return;
-          void (began ? controller.beginInterruption() : controller.endInterruption());
-        }),
-        deps.controls.onNativeAudioBecomingNoisy.listen(() => void this._controller?.pause()),
-      );
+      deps.controls.onNativeAudioInterruption.listen((began) => {
+        if (!began && (this._expiryBlock || this._sleepTimerDue())) return;
+        const controller = this._controller;
+        if (!controller) return;
+        void (began ? controller.beginInterruption() : controller.endInterruption());
+      });
+      deps.controls.onNativeAudioBecomingNoisy.listen(() => void this._controller?.pause());
     }
   }
 
   private _subscribeController(controller: CalyraPlayerController): void {
-    this._subscriptions.push(
-      controller.onPlaybackStateChanged.listen((state) => {
-        if (this._sleepTimerDue()) return;
-        this._position = state.position;
-        this._duration = state.duration;
-        this._isPlaying = state.playing;
-        this._emitState();
-      }),
-      controller.onCompleted.listen((generation) => {
-        if (this._sleepTimerDue()) return;
-        const controllerGeneration = this._currentControllerGeneration;
-        const serviceGeneration = this._currentServiceGeneration;
-        if (controllerGeneration === null || serviceGeneration === null) return;
-        if (generation !== controllerGeneration || generation !== controller.generation) return;
-        if (serviceGeneration !== this._playGeneration) return;
-        this._completedGeneration = this._playGeneration;
-        this._isPlaying = false;
-        this._emitState();
-        this.onAudioCompleted.add();
-      }),
-      controller.onError.listen((error) => {
-        if (this._sleepTimerDue()) return;
-        this._isPlaying = controller.playing;
-        this._emitState();
-        if (this._recovering) {
-          this._parkedError = error;
-          return;
-        }
-        void this._recoverPlayerAfterRuntimeError(controller, error);
-      }),
-    );
+    controller.onPlaybackStateChanged.listen((state) => {
+      if (this._sleepTimerDue()) return;
+      this._position = state.position;
+      this._duration = state.duration;
+      this._isPlaying = state.playing;
+      this._emitState();
+    });
+    controller.onCompleted.listen((generation) => {
+      if (this._sleepTimerDue()) return;
+      const controllerGeneration = this._currentControllerGeneration;
+      const serviceGeneration = this._currentServiceGeneration;
+      if (controllerGeneration === null || serviceGeneration === null) return;
+      if (generation !== controllerGeneration || generation !== controller.generation) return;
+      if (serviceGeneration !== this._playGeneration) return;
+      this._completedGeneration = this._playGeneration;
+      this._isPlaying = false;
+      this._emitState();
+      this.onAudioCompleted.add();
+    });
+    controller.onError.listen((error) => {
+      if (this._sleepTimerDue()) return;
+      this._isPlaying = controller.playing;
+      this._emitState();
+      if (this._recovering) {
+        this._parkedError = error;
+        return;
+      }
+      void this._recoverPlayerAfterRuntimeError(controller, error);
+    });
   }
 
   play(request: AudioPlayRequest): Promise<boolean> {

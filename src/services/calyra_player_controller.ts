@@ -85,7 +85,6 @@ export class CalyraPlayerController {
   private _playing = false;
   private readonly _nativeCommands = new SerialQueue();
   private readonly _stops = new SerialQueue();
-  private readonly _subscriptions: (() => void)[] = [];
 
   constructor(invalidateCache: (url: string) => Promise<void>, player: AudioPlayer = createAudioPlayer()) {
     this._invalidateCache = invalidateCache;
@@ -144,48 +143,46 @@ export class CalyraPlayerController {
   }
 
   private _attachPlayer(player: AudioPlayer): void {
-    const subscriptions = [
-      player.playerStateStream.listen((state) => {
-        if (state.processingState === 'completed') {
-          this._completeOnce();
-          return;
-        }
-        this._playing = state.playing;
+    // Held for the life of the process, like the controller itself.
+    player.playerStateStream.listen((state) => {
+      if (state.processingState === 'completed') {
+        this._completeOnce();
+        return;
+      }
+      this._playing = state.playing;
+      this._emit();
+      if (
+        !this._playing &&
+        this._wantsPlay &&
+        !this._loadInFlight() &&
+        this._pausingInterruptions === 0 &&
+        this._interruptionTransitions === 0
+      ) {
+        this._reportError(new StateError('Native playback stopped without a requested pause'));
+      }
+    });
+    player.positionStream.listen((position) => {
+      if (!this._sourceReady) return;
+      this._position = position;
+      this._emit();
+    });
+    player.durationStream.listen((duration) => {
+      if (!this._sourceReady) return;
+      this._applyDuration(duration);
+    });
+    player.processingStateStream.listen((state) => {
+      if (state === 'completed') this._completeOnce();
+      else if (state === 'ready') this._completed = false;
+      this._emit();
+    });
+    player.errorStream.listen((error) => {
+      // The web's element fails without pausing: nothing plays after a source failure.
+      if (this._playing) {
+        this._playing = false;
         this._emit();
-        if (
-          !this._playing &&
-          this._wantsPlay &&
-          !this._loadInFlight() &&
-          this._pausingInterruptions === 0 &&
-          this._interruptionTransitions === 0
-        ) {
-          this._reportError(new StateError('Native playback stopped without a requested pause'));
-        }
-      }),
-      player.positionStream.listen((position) => {
-        if (!this._sourceReady) return;
-        this._position = position;
-        this._emit();
-      }),
-      player.durationStream.listen((duration) => {
-        if (!this._sourceReady) return;
-        this._applyDuration(duration);
-      }),
-      player.processingStateStream.listen((state) => {
-        if (state === 'completed') this._completeOnce();
-        else if (state === 'ready') this._completed = false;
-        this._emit();
-      }),
-      player.errorStream.listen((error) => {
-        // The web's element fails without pausing: nothing plays after a source failure.
-        if (this._playing) {
-          this._playing = false;
-          this._emit();
-        }
-        this._reportError(error, undefined, true);
-      }),
-    ];
-    for (const subscription of subscriptions) this._subscriptions.push(() => subscription.cancel());
+      }
+      this._reportError(error, undefined, true);
+    });
   }
 
   private _applyDuration(duration: number | null): void {
