@@ -64,7 +64,7 @@ async function fieldsShown(path: string): Promise<Record<string, string>> {
   await layer.waitFor();
   return layer.evaluate((element) =>
     Object.fromEntries(
-      [...element.querySelectorAll<HTMLInputElement>('input[data-key]')].map((input) => [
+      [...element.querySelectorAll<HTMLInputElement>('input[data-key]:not([type="checkbox"])')].map((input) => [
         input.getAttribute('data-key'),
         input.value,
       ]),
@@ -117,38 +117,57 @@ const rows: Array<[string, string, Shown]> = [
   [
     '/login-phone?countryCode=%2B86&phoneNumber=13800138000&inviteCode=A%20B&mode=password',
     '/login-phone',
-    {
-      screen: 'LoginPhoneScreen',
-      args: { countryCode: '+86', phoneNumber: '13800138000', inviteCode: 'A B', isPasswordMode: 'true' },
-    },
+    { title: '账号登录', fields: { 'login-phone-account': '13800138000', 'login-phone-password': '' } },
   ],
+  ['/login-phone?mode=code', '/login-phone', { title: '账号登录', fields: { 'login-phone-account': '' } }],
   [
-    '/login-phone?mode=code',
+    '/login-phone?phoneNumber=13800138000&inviteCode=AB1',
     '/login-phone',
-    {
-      screen: 'LoginPhoneScreen',
-      args: { countryCode: 'absent', phoneNumber: 'absent', inviteCode: 'absent', isPasswordMode: 'false' },
-    },
+    { title: '账号登录', fields: { 'login-phone-account': '13800138000', 'login-phone-invite': 'AB1' } },
   ],
   [
     '/sms-verification?countryCode=86&phoneNumber=13800138000',
     '/sms-verification',
-    { screen: 'SmsVerificationScreen', args: { countryCode: '86', phoneNumber: '13800138000', inviteCode: 'absent' } },
+    { title: '验证码登录', fields: { 'sms-code': '' } },
   ],
   [
     '/register?account=sleeper%40example.com&channel=email',
     '/register',
-    { screen: 'RegisterScreen', args: { account: 'sleeper@example.com', isEmail: 'true' } },
+    {
+      title: '创建账号',
+      fields: {
+        'register-account': 'sleeper@example.com',
+        'register-code': '',
+        'register-password': '',
+        'register-confirm': '',
+      },
+    },
   ],
   [
     '/register?account=13800138000&channel=phone',
     '/register',
-    { screen: 'RegisterScreen', args: { account: '13800138000', isEmail: 'false' } },
+    {
+      title: '创建账号',
+      fields: {
+        'register-account': '13800138000',
+        'register-code': '',
+        'register-password': '',
+        'register-confirm': '',
+      },
+    },
   ],
   [
     '/forgot-password?account=%E5%A4%9C%40x.cn&channel=email',
     '/forgot-password',
-    { screen: 'ForgotPasswordScreen', args: { account: '夜@x.cn', isEmail: 'true' } },
+    {
+      title: '找回密码',
+      fields: {
+        'forgot-password-account': '夜@x.cn',
+        'forgot-password-code': '',
+        'forgot-password-password': '',
+        'forgot-password-confirm': '',
+      },
+    },
   ],
 ];
 

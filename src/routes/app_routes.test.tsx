@@ -116,11 +116,11 @@ const rows: Array<[string, string, ComponentType<never>, Record<string, unknown>
       '/login-phone?countryCode=%2B86&phoneNumber=138%200013&inviteCode=AB1&mode=password',
       'login-phone',
       LoginPhoneScreen,
-      { countryCode: '+86', phoneNumber: '138 0013', inviteCode: 'AB1', isPasswordMode: true },
+      { countryCode: '+86', phoneNumber: '138 0013', inviteCode: 'AB1', passwordMode: true },
       standard,
     ],
-    ['/login-phone?mode=Password', 'login-phone', LoginPhoneScreen, { isPasswordMode: false }, standard],
-    ['/login-phone', 'login-phone', LoginPhoneScreen, { isPasswordMode: false }, standard],
+    ['/login-phone?mode=Password', 'login-phone', LoginPhoneScreen, { passwordMode: false }, standard],
+    ['/login-phone', 'login-phone', LoginPhoneScreen, { passwordMode: false }, standard],
     [
       '/sms-verification?countryCode=86&phoneNumber=13800138000',
       'sms-verification',
@@ -132,24 +132,24 @@ const rows: Array<[string, string, ComponentType<never>, Record<string, unknown>
       '/register?account=a%40b.com&channel=email',
       'register',
       RegisterScreen,
-      { account: 'a@b.com', isEmail: true },
+      { account: 'a@b.com', emailChannel: true },
       standard,
     ],
     [
       '/register?account=13800138000&channel=phone',
       'register',
       RegisterScreen,
-      { account: '13800138000', isEmail: false },
+      { account: '13800138000', emailChannel: false },
       standard,
     ],
     [
       '/forgot-password?account=%E5%A4%9C%40x.cn&channel=email',
       'forgot-password',
       ForgotPasswordScreen,
-      { account: '夜@x.cn', isEmail: true },
+      { account: '夜@x.cn', emailChannel: true },
       standard,
     ],
-    ['/forgot-password', 'forgot-password', ForgotPasswordScreen, { isEmail: false }, standard],
+    ['/forgot-password', 'forgot-password', ForgotPasswordScreen, { emailChannel: false }, standard],
   ];
 
 describe('the route table', () => {

@@ -237,15 +237,18 @@ export const appRouteTable: readonly PathRouteDefinition[] = [
   // No screen: the id is ignored.
   { path: '/scene/:id', name: 'scene', redirect: () => '/home' },
   { path: '/weekly-report', name: 'weekly-report', pageBuilder: darkFade(() => <WeeklyReportScreen />) },
+  // The sign-in pages below are made afresh for every location: only the query carries anything
+  // from one visit to the next, also when the router reuses the page for the same path.
   {
     path: '/login-phone',
     name: 'login-phone',
     builder: (state) => (
       <LoginPhoneScreen
+        key={state.location}
         countryCode={query(state, 'countryCode')}
         phoneNumber={query(state, 'phoneNumber')}
         inviteCode={query(state, 'inviteCode')}
-        isPasswordMode={query(state, 'mode') === 'password'}
+        passwordMode={query(state, 'mode') === 'password'}
       />
     ),
   },
@@ -254,6 +257,7 @@ export const appRouteTable: readonly PathRouteDefinition[] = [
     name: 'sms-verification',
     builder: (state) => (
       <SmsVerificationScreen
+        key={state.location}
         countryCode={query(state, 'countryCode')}
         phoneNumber={query(state, 'phoneNumber')}
         inviteCode={query(state, 'inviteCode')}
@@ -264,14 +268,22 @@ export const appRouteTable: readonly PathRouteDefinition[] = [
     path: '/register',
     name: 'register',
     builder: (state) => (
-      <RegisterScreen account={query(state, 'account')} isEmail={query(state, 'channel') === 'email'} />
+      <RegisterScreen
+        key={state.location}
+        account={query(state, 'account')}
+        emailChannel={query(state, 'channel') === 'email'}
+      />
     ),
   },
   {
     path: '/forgot-password',
     name: 'forgot-password',
     builder: (state) => (
-      <ForgotPasswordScreen account={query(state, 'account')} isEmail={query(state, 'channel') === 'email'} />
+      <ForgotPasswordScreen
+        key={state.location}
+        account={query(state, 'account')}
+        emailChannel={query(state, 'channel') === 'email'}
+      />
     ),
   },
 ];

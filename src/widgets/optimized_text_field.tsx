@@ -40,6 +40,8 @@ export interface OptimizedTextFieldProps {
   /** The web offers no switch for the keyboard's personalised learning; kept for the screens. */
   readonly enableIMEPersonalizedLearning?: boolean;
   readonly autofillHints?: readonly string[];
+  /** The input's text key, for tests and journeys. */
+  readonly dataKey?: string;
 }
 
 const inputModes: Record<KeyboardType, 'text' | 'tel' | 'numeric' | 'email' | 'url'> = {
@@ -87,6 +89,7 @@ export function OptimizedTextField(props: OptimizedTextFieldProps) {
     onTap,
     showCursor = true,
     autofillHints,
+    dataKey,
   } = props;
   const text = useText(controller);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -119,6 +122,7 @@ export function OptimizedTextField(props: OptimizedTextFieldProps) {
       {decoration?.prefix}
       <input
         ref={inputRef}
+        data-key={dataKey}
         type={
           obscureText
             ? 'password'
