@@ -3,11 +3,11 @@
 // first pages against the category overview. The servers run in child processes, so the clients
 // here never share their event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createCipheriv } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { encipher } from '../e2e/support/session.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const MEDIA_FILE = 'audio/drone.m4a';
@@ -161,12 +161,6 @@ async function throughput(
   );
   const seconds = (performance.now() - begun) / 1000;
   return { perSecond: count / seconds, bytesPerSecond: bytes / seconds };
-}
-
-function encipher(password: string): string {
-  const key = Buffer.from('calyraDemoKey016', 'utf8');
-  const cipher = createCipheriv('aes-128-cfb', key, key);
-  return Buffer.concat([cipher.update(password, 'utf8'), cipher.final()]).toString('base64');
 }
 
 const BASIC = `Basic ${Buffer.from('calyra-app:calyra-demo-secret').toString('base64')}`;

@@ -203,16 +203,7 @@ export class ServerApp {
   private async handleMedia(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
-      const allowed = this.cors(req, res);
-      if (req.method === 'OPTIONS') {
-        if (!allowed && req.headers.origin !== undefined) {
-          sendFail(res, 403, 403, 'origin not allowed');
-          return;
-        }
-        res.writeHead(204);
-        res.end();
-        return;
-      }
+      if (this.corsAnswered(req, res)) return;
       if (await this.applyRequestFault(req, res, url)) return;
       if (!url.pathname.startsWith('/media/')) {
         res.writeHead(404, { 'Content-Type': 'text/plain' });
@@ -234,16 +225,7 @@ export class ServerApp {
       const url = new URL(req.url ?? '/', 'http://localhost');
       // The app addresses the API under "/api"; routes are registered without it.
       if (url.pathname.startsWith('/api/admin/')) url.pathname = url.pathname.slice('/api'.length);
-      const allowed = this.cors(req, res);
-      if (req.method === 'OPTIONS') {
-        if (!allowed && req.headers.origin !== undefined) {
-          sendFail(res, 403, 403, 'origin not allowed');
-          return;
-        }
-        res.writeHead(204);
-        res.end();
-        return;
-      }
+      if (this.corsAnswered(req, res)) return;
       if (await this.applyRequestFault(req, res, url)) return;
       if (url.pathname.startsWith('/__test/') && this.testControl) {
         await this.handleTestControl(req, res, url);
@@ -283,6 +265,19 @@ export class ServerApp {
     if (Array.isArray(listed) && listed.includes(origin)) return true;
     const match = /^http:\/\/(127\.0\.0\.1|localhost):(\d{1,5})$/.exec(origin);
     return match !== null && this.ports.has(Number(match[2]));
+  }
+
+  /** Adds the CORS headers; true when the request was a preflight, now answered (403 for a refused origin). */
+  private corsAnswered(req: IncomingMessage, res: ServerResponse): boolean {
+    const allowed = this.cors(req, res);
+    if (req.method !== 'OPTIONS') return false;
+    if (!allowed && req.headers.origin !== undefined) {
+      sendFail(res, 403, 403, 'origin not allowed');
+      return true;
+    }
+    res.writeHead(204);
+    res.end();
+    return true;
   }
 
   /** Adds the CORS headers for an allowed origin; false when the origin is missing or refused. */

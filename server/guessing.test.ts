@@ -1,20 +1,14 @@
 // Guessing runs against the local server: each budget holds across re-issued codes, refuses the
 // right answer while locked, and opens again when the lock ends.
-import { createCipheriv } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCK_MS } from './accounts.ts';
 import { ServerApp } from './app.ts';
+import { encipher } from '../e2e/support/session.ts';
 
 let app: ServerApp;
 let base: string;
 
 const basic = (secret = 'calyra-demo-secret') => `Basic ${Buffer.from(`calyra-app:${secret}`).toString('base64')}`;
-
-function encipher(password: string): string {
-  const key = Buffer.from('calyraDemoKey016', 'utf8');
-  const cipher = createCipheriv('aes-128-cfb', key, key);
-  return Buffer.concat([cipher.update(password, 'utf8'), cipher.final()]).toString('base64');
-}
 
 async function token(params: Record<string, string>, authorization = basic()): Promise<number> {
   const response = await fetch(`${base}/api/admin/oauth2/token?${new URLSearchParams(params)}`, {

@@ -1,9 +1,9 @@
 // Ending sessions on the local server: logout, a password change, a reused refresh token and an
 // account deletion each leave no usable token, and a deletion leaves no record of the account.
-import { createCipheriv } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServerApp } from './app.ts';
 import { DEMO_CATEGORIES } from './demo_catalog.ts';
+import { encipher } from '../e2e/support/session.ts';
 
 type Json = Record<string, unknown>;
 interface Session {
@@ -17,12 +17,6 @@ let base: string;
 const basic = `Basic ${Buffer.from('calyra-app:calyra-demo-secret').toString('base64')}`;
 const SCENE = DEMO_CATEGORIES[0].scenes[0].id;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-
-function encipher(password: string): string {
-  const key = Buffer.from('calyraDemoKey016', 'utf8');
-  const cipher = createCipheriv('aes-128-cfb', key, key);
-  return Buffer.concat([cipher.update(password, 'utf8'), cipher.final()]).toString('base64');
-}
 
 async function call(
   method: string,
