@@ -4,7 +4,6 @@
 // app can read the rendered page) and never scripts (together they would let the page lift its
 // own sandbox). Links are handled here: web addresses open outside the app, "#" links scroll
 // within the page, and nothing else navigates the frame.
-import { Completer } from '../utils/completer';
 import { parseWebAddress, urlLauncher } from './url_launcher';
 
 export interface WebResourceError {
@@ -55,7 +54,7 @@ export function documentHasRenderedContent(document: Document | null | undefined
 interface PendingLoad {
   readonly id: number;
   readonly html: string;
-  readonly done: Completer<void>;
+  readonly resolve: () => void;
   applied: boolean;
 }
 
@@ -78,7 +77,7 @@ export class SandboxedFrameWebView implements HtmlWebViewController {
     // The empty document a frame starts with also reports a load; only the srcdoc page counts.
     if (frame.contentWindow?.location.href !== 'about:srcdoc') return;
     this._guardLinks(frame.contentDocument);
-    load.done.complete();
+    load.resolve();
   };
 
   attach(frame: HTMLIFrameElement | null): void {
@@ -95,10 +94,13 @@ export class SandboxedFrameWebView implements HtmlWebViewController {
 
   loadHtmlString(html: string): WebViewLoad {
     const id = this._nextId++;
-    const done = new Completer<void>();
-    this._load = { id, html, done, applied: false };
+    let resolve!: () => void;
+    const loaded = new Promise<void>((settle) => {
+      resolve = settle;
+    });
+    this._load = { id, html, resolve, applied: false };
     this._apply();
-    return { id, loaded: done.future };
+    return { id, loaded };
   }
 
   hasRenderedContent(readinessToken: string): boolean {

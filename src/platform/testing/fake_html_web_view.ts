@@ -1,6 +1,5 @@
 // A web view for tests: it keeps the pages it was asked to load, finishes a load when told, and
 // answers the readiness probe from what the test says has rendered.
-import { Completer } from '../../utils/completer';
 import type { HtmlWebViewController, HtmlWebViewFactory, WebResourceError, WebViewLoad } from '../html_web_view';
 
 export class FakeHtmlWebView implements HtmlWebViewController {
@@ -16,9 +15,12 @@ export class FakeHtmlWebView implements HtmlWebViewController {
 
   loadHtmlString(html: string): WebViewLoad {
     const id = this._nextId++;
-    const done = new Completer<void>();
-    this.loads.push({ id, html, finish: () => done.complete() });
-    return { id, loaded: done.future };
+    let finish!: () => void;
+    const loaded = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    this.loads.push({ id, html, finish });
+    return { id, loaded };
   }
 
   hasRenderedContent(readinessToken: string): boolean {
