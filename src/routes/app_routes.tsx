@@ -306,11 +306,12 @@ export function createAppRouter(initialLocation = '/'): PathRouter {
 
 /**
  * The layers below report what ends in a navigation, and the root router acts on it: a lost
- * session opens the login, a completed sign-in the player.
+ * session and a logout or deletion open the login, a completed sign-in the player.
  */
 function attachReports(router: PathRouter): void {
   HttpUtils.onSessionLost = () => router.go('/login');
   CalyraLoginFlow.onEnterPlayer = () => router.go('/home');
+  CalyraLoginFlow.onSignedOut = () => router.go('/login');
 }
 
 let _router: PathRouter | null = null;

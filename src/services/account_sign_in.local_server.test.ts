@@ -85,7 +85,7 @@ describe('the rest of the account’s life', () => {
     expect(success(await AuthService.passwordLogin(mobile, 'river2026flow'))).toBe(true);
     await MusicUserStore.saveAccount(mobile);
     const outcome = await CalyraLoginFlow.deleteAccount();
-    expect(outcome.ended).toBe(true);
+    expect(outcome.kind).toBe('ended');
     expect(await TokenUtils.getAccessToken()).toBeNull();
     expect(await MusicUserStore.getAccount()).toBeNull();
     expect(success(await AuthService.passwordLogin(mobile, 'river2026flow'))).toBe(false);

@@ -1,11 +1,13 @@
 // What every sign-in screen runs once the account service answered success, and the local side of
 // ending a session after a logout or an account deletion.
 import { delay, withTimeoutOr } from '../platform/clock';
-import { BaseResponse } from '../utils/http_utils';
+import { BaseResponse, HttpUtils } from '../utils/http_utils';
 import { LogUtils } from '../utils/log_utils';
 import { TokenUtils } from '../utils/token_utils';
 import { AppProviders, type LocaleSync } from './app_providers';
 import { AuthService } from './auth_service';
+import { CalyraAudioService } from './calyra_audio_service';
+import { CalyraHistoryEndType, CalyraHistoryRecorder } from './calyra_history_recorder';
 import { MusicUserStore } from './music_user_store';
 
 const LOCALE_SYNC_LIMIT_MS = 2000;
@@ -17,11 +19,17 @@ export interface LoginCompletionContext {
   readonly localeProvider?: LocaleSync | null;
 }
 
-export interface AccountDeletionOutcome {
-  readonly reply: BaseResponse<unknown>;
-  /** True when the local session was torn down. */
-  readonly ended: boolean;
-}
+/**
+ * How an account deletion ended: `ended` (the local session was torn down and "/login" opened),
+ * `newerSession` (another sign-in happened meanwhile: nothing touched), `refused` (the server said
+ * no, the listener stays signed in), `failed` (something threw; `sessionUnchanged` tells whether
+ * the screen may still report it).
+ */
+export type AccountDeletionOutcome =
+  | { readonly kind: 'ended'; readonly reply: BaseResponse<unknown> }
+  | { readonly kind: 'newerSession'; readonly reply: BaseResponse<unknown> }
+  | { readonly kind: 'refused'; readonly reply: BaseResponse<unknown> }
+  | { readonly kind: 'failed'; readonly sessionUnchanged: boolean };
 
 /** The completion running or queued last, by the account it completes. */
 let latest: { readonly account: string; readonly done: Promise<void> } | null = null;
@@ -29,6 +37,9 @@ let latest: { readonly account: string; readonly done: Promise<void> } | null = 
 export class CalyraLoginFlow {
   /** Opens the player ("/home"); the routes set it when the root router is made. */
   static onEnterPlayer: (() => void) | null = null;
+
+  /** Opens the start screen ("/login") after a logout or a deletion; set with the root router. */
+  static onSignedOut: (() => void) | null = null;
 
   /**
    * Remembers the account, brings the language in line with the server (at most 2 s) and opens the
@@ -86,28 +97,68 @@ export class CalyraLoginFlow {
   }
 
   /**
-   * Revokes the token on the server and ends the local session whatever the server answered. Only
-   * a newer valid session (a sign-in while this ran) is left alone; answers whether it ended.
+   * A valid token before the generation is noted: a request sent with an expired one would refresh
+   * on its own and raise the generation, and the refreshed session would pass for another sign-in.
+   * A refused refresh signs out through the lost-session path. Single flight, never throws.
    */
-  static async logout(generation: number = TokenUtils.sessionGeneration): Promise<boolean> {
+  private static async _settledGeneration(): Promise<number> {
+    await HttpUtils.isSessionValidOrRefresh();
+    return TokenUtils.sessionGeneration;
+  }
+
+  /** Ends the listening session, then stops the audio; a failing stop is logged and the rest goes on. */
+  private static async _stopPlayback(tag: string, message: string): Promise<void> {
+    try {
+      CalyraHistoryRecorder.instance.finalizeActive(CalyraHistoryEndType.manualStop);
+    } catch (error) {
+      LogUtils.error(message, error, tag);
+    }
+    try {
+      await CalyraAudioService.instance.stop();
+    } catch (error) {
+      LogUtils.error(message, error, tag);
+    }
+  }
+
+  /**
+   * The logout: the listening session ends and the audio stops (so the completion report still
+   * leaves under the session), the token is revoked on the server, and the local session ends
+   * whatever the server answered, then "/login" opens, also when the calling page has gone. Only a
+   * newer valid session (a sign-in while this ran) is left alone; answers whether it ended.
+   */
+  static async logout(): Promise<boolean> {
+    const generation = await CalyraLoginFlow._settledGeneration();
+    await CalyraLoginFlow._stopPlayback('SYSTEM_SETTINGS', '退出登录停止播放失败');
     await AuthService.logout();
     if (await CalyraLoginFlow._newerSessionIsValid(generation)) return false;
     await CalyraLoginFlow.clearLocalSession(generation);
+    CalyraLoginFlow.onSignedOut?.();
     return true;
   }
 
   /**
-   * Asks for the deletion and ends the local session when it succeeded, or when the call failed
-   * because the session was already gone. A refused deletion leaves the listener signed in.
+   * Asks for the deletion and tears the local session down when it succeeded, or when the call
+   * failed because the session was already gone; then "/login" opens, also when the calling page
+   * has gone. A refused deletion leaves the listener signed in.
    */
-  static async deleteAccount(generation: number = TokenUtils.sessionGeneration): Promise<AccountDeletionOutcome> {
-    const reply = await AuthService.initiateAccountDeletion();
-    const changed = TokenUtils.sessionGeneration !== generation;
-    const valid = await CalyraLoginFlow._tokenValid();
-    if (changed && valid) return { reply, ended: false };
-    if (!reply.isSuccess && !changed) return { reply, ended: false };
-    await CalyraLoginFlow.clearLocalSession(generation, 'ACCOUNT_CANCELLATION', '账户注销清理本地状态失败');
-    return { reply, ended: true };
+  static async deleteAccount(): Promise<AccountDeletionOutcome> {
+    const tag = 'ACCOUNT_CANCELLATION';
+    let generation: number | null = null;
+    try {
+      generation = await CalyraLoginFlow._settledGeneration();
+      const reply = await AuthService.initiateAccountDeletion();
+      const changed = TokenUtils.sessionGeneration !== generation;
+      const valid = await CalyraLoginFlow._tokenValid();
+      if (changed && valid) return { kind: 'newerSession', reply };
+      if (!reply.isSuccess && !(changed && !valid)) return { kind: 'refused', reply };
+      await CalyraLoginFlow._stopPlayback(tag, '账户注销停止播放失败');
+      await CalyraLoginFlow.clearLocalSession(generation, tag, '账户注销清理本地状态失败');
+      CalyraLoginFlow.onSignedOut?.();
+      return { kind: 'ended', reply };
+    } catch (error) {
+      LogUtils.error('账户注销异常', error, tag);
+      return { kind: 'failed', sessionUnchanged: generation === null || TokenUtils.sessionGeneration === generation };
+    }
   }
 
   private static async _newerSessionIsValid(generation: number): Promise<boolean> {
