@@ -83,7 +83,7 @@ const rows: Array<[string, string, Shown]> = [
       args: { categories: 'list(0)', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
     },
   ],
-  ['/settings', '/settings', { screen: 'SystemSettingsScreen', args: {} }],
+  ['/settings', '/settings', { title: '系统设置' }],
   ['/settings/about', '/settings/about', { title: '关于我们' }],
   ['/settings/user-agreement', '/settings/user-agreement', { title: '用户服务协议' }],
   ['/settings/privacy-policy', '/settings/privacy-policy', { title: '隐私政策' }],

@@ -1,5 +1,5 @@
-// Pages pushed over the stage and closed again: with a value, with browser back, with a dialog on
-// top; the stage stays mounted (and keeps its state) underneath; the dark fade keeps its timing.
+// Pages pushed over the stage and closed again: with a value, with browser back, with the hub's
+// dialogs on top; the stage stays mounted (and keeps its state) underneath; the dark fade keeps its timing.
 // The tab is signed in, as the stage loads its content when it opens.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -53,17 +53,17 @@ describe('pushing and popping pages over the stage', () => {
   it('a page closed with a value hands it to the stage, which kept its state and stayed laid out below', async () => {
     await action(current('/home'), 'tap');
     await action(current('/home'), 'tap');
-    await action(current('/home'), 'open-settings');
-    await page.waitForSelector(current('/settings'));
-    expect(address()).toBe('/settings');
+    await action(current('/home'), 'open-weekly-report');
+    await page.waitForSelector(current('/weekly-report'));
+    expect(address()).toBe('/weekly-report');
     const below = await page.locator(stage).evaluate((element) => ({
       visibility: getComputedStyle(element).visibility,
       inert: element.hasAttribute('inert'),
     }));
     expect(below).toEqual({ visibility: 'visible', inert: true });
-    await action(current('/settings'), 'close');
+    await action(current('/weekly-report'), 'close');
     await page.waitForSelector(current('/home'));
-    expect(await lastResult()).toBe('SystemSettingsScreen:done');
+    expect(await lastResult()).toBe('WeeklyReportScreen:done');
     expect(await page.locator(`${stage} [data-taps]`).textContent()).toBe('2');
     expect(address()).toBe('/home');
   });
@@ -89,28 +89,30 @@ describe('pushing and popping pages over the stage', () => {
     expect(await lastResult()).toBe('2');
   });
 
-  it('a dialog over a pushed page: back closes a dismissible one, a locked one stays until answered', async () => {
+  it('a dialog over the settings hub: back closes a dismissible one, a locked one stays until answered', async () => {
     await action(current('/home'), 'open-settings');
     const settings = current('/settings');
-    await page.waitForSelector(settings);
-    await action(settings, 'open-dialog');
-    await page.waitForSelector('.route-layer[data-route-name="stand-in-dialog"][data-current]');
+    await page.waitForSelector(`${settings} [data-key="system-settings-screen"]`);
+    // The clear-cache confirmation: back closes it without clearing.
+    await page.locator(`${settings} [data-key="settings-row-cache"]`).click();
+    const confirm = '.route-layer[data-route-name="calyra-confirm-dialog"][data-current]';
+    await page.waitForSelector(confirm);
     await page.goBack();
     await page.waitForSelector(settings);
-    expect(await page.locator(`${'.route-layer[data-route="/settings"]'} [data-dialog-answer]`).textContent()).toBe(
-      'absent',
-    );
+    await page.waitForFunction(() => !document.querySelector('[data-route-name="calyra-confirm-dialog"]'));
+    expect(address()).toBe('/settings');
 
-    await action(settings, 'open-locked-dialog');
-    const locked = '.route-layer[data-route-name="stand-in-locked-dialog"][data-current]';
+    // The logout confirmation: neither back nor a barrier tap closes it.
+    await page.locator(`${settings} [data-key="logout-button"]`).click();
+    const locked = '.route-layer[data-route-name="logout-confirm-dialog"][data-current]';
     await page.waitForSelector(locked);
     await page.goBack();
     await page.locator(`${locked} .route-barrier`).click({ position: { x: 5, y: 5 } });
     expect(await page.locator(locked).count()).toBe(1);
     expect(address()).toBe('/settings');
-    await action(locked, 'dialog-confirm');
+    await page.locator(`${locked} [data-key="dialog-cancel"]`).click();
     await page.waitForSelector(settings);
-    expect(await page.locator('.route-layer[data-route="/settings"] [data-dialog-answer]').textContent()).toBe('true');
+    expect(await page.locator(`${settings} [data-key="logout-button"]`).isEnabled()).toBe(true);
     await page.goBack();
     await page.waitForSelector(current('/home'));
   });
@@ -142,7 +144,9 @@ describe('pushing and popping pages over the stage', () => {
 
     const goneAt = await page.evaluate(async () => {
       const start = performance.now();
-      (document.querySelector('.route-layer[data-route="/settings"] [data-action="close"]') as HTMLElement).click();
+      (
+        document.querySelector('.route-layer[data-route="/settings"] .calyra-header-back-button') as HTMLElement
+      ).click();
       while (performance.now() - start < 1000) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
         if (!document.querySelector('.route-layer[data-route="/settings"]')) return performance.now() - start;

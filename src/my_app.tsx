@@ -1,9 +1,9 @@
 // The root view: lifecycle observer, shared state, design-size scaling and the router.
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { appL10n, AppLocalizationsScope } from './l10n/app_localizations';
 import { lifecycle } from './platform/lifecycle';
 import { applyCssScale, designSizeFor, screenSource, textScaleFor, type Size } from './platform/screen_util';
-import type { LocaleProvider } from './providers/locale_provider';
+import { type LocaleProvider, LocaleProviderContext, useLocaleProvider } from './providers/locale_provider';
 import { StatusBarProvider, StatusBarProviderContext } from './providers/status_bar_provider';
 import { AppRouterView } from './routes/app_routes';
 import { CalyraBedtimeReminder } from './services/calyra_bedtime_reminder';
@@ -11,14 +11,7 @@ import { applyThemeCss } from './theme/app_theme';
 import { useListenable } from './utils/use_listenable';
 import { useDisposable } from './widgets/use_animation';
 
-export const LocaleProviderContext = createContext<LocaleProvider | null>(null);
-export { StatusBarProviderContext };
-
-export function useLocaleProvider(): LocaleProvider {
-  const provider = useContext(LocaleProviderContext);
-  if (!provider) throw new Error('useLocaleProvider outside MyApp');
-  return provider;
-}
+export { LocaleProviderContext, StatusBarProviderContext, useLocaleProvider };
 
 /** The design size for the current screen: tablet from 600 wide (550 in portrait), else phone. */
 export function _getDesignSize(): Size {

@@ -2,6 +2,7 @@
 // choice, follows the account's language on the server and switches on the listener's request.
 // Every sync and switch raises the request generation; work whose generation has moved on, or that
 // finishes after dispose, drops its effects.
+import { createContext, useContext } from 'react';
 import { setAppLocalizations, type Locale } from '../l10n/app_localizations';
 import { platformLocale, type PlatformLocaleSource } from '../platform/platform_locale';
 import { CalyraSettingsStore } from '../services/calyra_settings_store';
@@ -177,4 +178,12 @@ export class LocaleProvider extends ChangeNotifier {
     }
     return true;
   }
+}
+
+/** The root's locale provider for the views below it. */
+export const LocaleProviderContext = createContext<LocaleProvider | null>(null);
+
+/** The root's locale provider; null outside the root view (a screen alone in a test). */
+export function useLocaleProvider(): LocaleProvider | null {
+  return useContext(LocaleProviderContext);
 }

@@ -99,14 +99,17 @@ export interface CalyraSettingsTileProps {
   readonly subtitle?: string;
   readonly trailing?: ReactNode;
   readonly onTap?: () => void;
+  /** The row's text key, for tests. */
+  readonly dataKey?: string;
 }
 
 /** A row: icon, title (and subtitle), then the trailing view or a forward arrow; all of it taps. */
-export function CalyraSettingsTile({ icon, title, subtitle, trailing, onTap }: CalyraSettingsTileProps) {
+export function CalyraSettingsTile({ icon, title, subtitle, trailing, onTap, dataKey }: CalyraSettingsTileProps) {
   const tappable = onTap !== undefined;
   return (
     <div
       className="calyra-settings-tile"
+      data-key={dataKey}
       role={tappable ? 'button' : undefined}
       tabIndex={tappable ? 0 : undefined}
       onClick={onTap}
