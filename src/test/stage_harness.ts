@@ -85,6 +85,8 @@ export interface StageHarness {
   readonly system: RecordingSystem;
   readonly videos: FakeVideoPlayers;
   readonly toasts: string[];
+  /** Mounts a stage built with mount: false, which starts its data load. */
+  mount(): Promise<void>;
   /** Lets every pending promise continuation run. */
   settle(): Promise<void>;
   /** Moves the fake timers on, settling in between. */
@@ -99,6 +101,8 @@ export interface StageHarness {
 export interface StageOptions {
   /** Categories served by the warm-up (none: the category call waits for the test). */
   readonly categories?: readonly CalyraCategory[];
+  /** The server's default category in that answer. */
+  readonly defaultCategoryId?: string;
   /** Pages served by the warm-up and the content service (none: page calls wait for the test). */
   readonly catalog?: FeedCatalog;
   /** Mounts the state, which starts the data load (default true). */
@@ -130,8 +134,9 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
   const toasts: string[] = [];
   if (options.categories) {
     const categories = options.categories;
-    warmup.categories.handler = () => stageResults.categories(categories);
-    content.categories.handler = () => stageResults.categories(categories);
+    const fields = { defaultCategoryId: options.defaultCategoryId };
+    warmup.categories.handler = () => stageResults.categories(categories, fields);
+    content.categories.handler = () => stageResults.categories(categories, fields);
   }
   if (options.catalog) {
     const catalog = options.catalog;
@@ -171,6 +176,10 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
     videos,
     toasts,
     settle,
+    async mount() {
+      state.mount(screenContext());
+      await settle();
+    },
     async advance(ms) {
       await vi.advanceTimersByTimeAsync(ms);
       await settle();

@@ -1,6 +1,7 @@
 // The player stage at "/home". Until its view is drawn, a plain stand-in shows the stage state's
-// category and scene with next, previous and the heart, beside the pages the stage opens (what
-// they were closed with, and a tap count that shows the stage stays mounted under them).
+// category and scene with next, previous, the heart, its favourites and the library mode's exit,
+// beside the pages the stage opens (what they were closed with, and a tap count that shows the
+// stage stays mounted under them).
 import { useState } from 'react';
 import { useScreenState } from '../../../mixins/screen_state';
 import { useListenable } from '../../../utils/use_listenable';
@@ -33,6 +34,14 @@ function StageStandIn({ state }: { state: CalyraScreenState }) {
         </span>
         {state._isLoading ? <span data-stage-loading> …</span> : null}
       </div>
+      {state._isLibraryPlaybackActive ? (
+        <div data-stage-library={state._libraryMode ?? ''}>
+          {state._libraryIndex + 1} / {state._libraryQueue.length}
+          <StandInAction action="stage-exit-library" onPress={() => void state._confirmExitLibraryPlayback()}>
+            ✕
+          </StandInAction>
+        </div>
+      ) : null}
       {state._loadError ? <div data-stage-error>{state._loadError}</div> : null}
       <div style={{ display: 'flex', gap: 8 }}>
         <StandInAction action="stage-previous" onPress={() => state._goToPreviousScene()}>
@@ -48,6 +57,9 @@ function StageStandIn({ state }: { state: CalyraScreenState }) {
           }}
         >
           <span data-favorited={favorited === null ? 'unknown' : String(favorited)}>{favorited ? '♥' : '♡'}</span>
+        </StandInAction>
+        <StandInAction action="stage-favorites" onPress={() => void state._openFavoritesPage()}>
+          ♥ …
         </StandInAction>
       </div>
     </div>

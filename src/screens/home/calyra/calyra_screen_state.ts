@@ -13,6 +13,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { appL10n } from '../../../l10n/app_localizations';
 import { AnimationController } from '../../../platform/animation';
 import { clock, type Stopwatch, type Timer } from '../../../platform/clock';
+import { imageDecoder } from '../../../platform/image_decoder';
 import { lifecycle as appLifecycle, type AppLifecycle } from '../../../platform/lifecycle';
 import type { Route } from '../../../platform/navigation';
 import type { VideoPlayerController as VideoController } from '../../../platform/video_player';
@@ -26,9 +27,11 @@ import { CalyraPlaybackAnchorStore, type CalyraPlaybackAnchor } from '../../../s
 import { CalyraService } from '../../../services/calyra_service';
 import { CalyraStartupWarmup } from '../../../services/calyra_startup_warmup';
 import { CalyraSystemControls } from '../../../services/calyra_system_controls';
+import { isVideoCachedImpl, MediaPrefetchPolicy } from '../../../services/video_cache_access';
 import { ValueNotifier, type Subscription } from '../../../utils/change_notifier';
 import { Completer } from '../../../utils/completer';
 import { ToastUtils } from '../../../utils/toast_utils';
+import { showCalyraConfirmDialog } from '../../../widgets/calyra_confirm_dialog';
 import { CalyraSwipeFeedbackController } from '../../../widgets/calyra_swipe_feedback_controller';
 import { StagePageController } from '../../../widgets/stage_page_controller';
 import type {
@@ -37,17 +40,22 @@ import type {
   CalyraLibraryQueueEntry,
 } from './calyra_library_models';
 import { stageAudioMethods } from './stage_audio';
+import { stageBackgroundMethods } from './stage_background';
 import { STAGE_BASE_PAGE } from './stage_constants';
 import { stageDataLoadMethods } from './stage_data_load';
 import { stageFavoriteMethods } from './stage_favorites';
 import { stageFeedMethods } from './stage_feed';
 import { stageGestureMethods } from './stage_gestures';
+import { stageLibraryExitMethods } from './stage_library_exit';
 import { stageLibraryQueueMethods } from './stage_library_queue';
+import { stageLibraryTargetMethods } from './stage_library_targets';
 import { stageLifecycleMethods } from './stage_lifecycle';
+import { stageOverviewMethods } from './stage_overview';
 import { stageRecoveryMethods } from './stage_recovery';
 import { stageSceneStartMethods, type _MediaTimeout } from './stage_scene_start';
 import { stageSelectionMethods } from './stage_selection';
 import { stageVideoPoolMethods } from './stage_video_pool';
+import { stageVideoPrefetchMethods } from './stage_video_prefetch';
 import { stageVideoSwitchMethods } from './stage_video_switch';
 
 /** What the stage uses of the scene audio service. */
@@ -107,6 +115,17 @@ export interface CalyraStageServices {
     read(): Promise<CalyraPlaybackAnchor | null>;
     clearForCurrentOwner(): Promise<void>;
   };
+  readonly videoCache: { isVideoCached(url: string): Promise<boolean> };
+  readonly prefetchPolicy: { readonly isMeteredNetwork: boolean };
+  /** Decodes a background picture into memory. */
+  readonly decodeImage: (url: string) => Promise<void>;
+  /** The confirmation dialog over the stage; true only when its confirm button closed it. */
+  readonly confirm: (
+    state: CalyraScreenState,
+    title: string,
+    message: string,
+    confirmLabel: string,
+  ) => Promise<boolean>;
   readonly lifecycle: AppLifecycle;
   readonly showCenterToast: (text: string) => void;
   readonly removeReplacingToast: () => void;
@@ -123,6 +142,11 @@ function defaultServices(): CalyraStageServices {
     systemControls: CalyraSystemControls.instance,
     historyRecorder: CalyraHistoryRecorder.instance,
     anchors: CalyraPlaybackAnchorStore,
+    videoCache: { isVideoCached: isVideoCachedImpl },
+    prefetchPolicy: MediaPrefetchPolicy,
+    decodeImage: (url) => imageDecoder.decode(url),
+    confirm: async (state, title, message, confirmLabel) =>
+      state.navigator ? showCalyraConfirmDialog(state.navigator, title, message, confirmLabel) : false,
     lifecycle: appLifecycle,
     showCenterToast: (text) => ToastUtils.showCenter(text),
     removeReplacingToast: () => ToastUtils._removeReplacingToast(),
@@ -533,6 +557,8 @@ installStageMethods(
   stageAudioMethods,
   stageVideoSwitchMethods,
   stageVideoPoolMethods,
+  stageVideoPrefetchMethods,
+  stageBackgroundMethods,
   stageRecoveryMethods,
   stageGestureMethods,
   stageDataLoadMethods,
@@ -540,4 +566,7 @@ installStageMethods(
   stageSelectionMethods,
   stageFavoriteMethods,
   stageLibraryQueueMethods,
+  stageLibraryTargetMethods,
+  stageLibraryExitMethods,
+  stageOverviewMethods,
 );

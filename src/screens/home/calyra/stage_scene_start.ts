@@ -2,6 +2,7 @@
 // The scene start itself is a least form until the media pipeline lands: it takes a new playback
 // generation, records the call and presents the scene at once, closing the first-launch gate.
 import { clock, TimeoutError, type Timer } from '../../../platform/clock';
+import type { CalyraScene } from '../../../models/calyra_content';
 import type { CalyraScreenState } from './calyra_screen_state';
 
 /** One bounded wait on a media operation: settles once, with the work's outcome or a time-out. */
@@ -97,6 +98,26 @@ export const stageSceneStartMethods = {
     });
     this._finishInitialLoadingIfNeeded();
     if (firstVisual) void this._refreshFavoriteStatus(scene.id);
+  },
+
+  /**
+   * Whether the scene's first visual is on screen. Least form until the media pipeline lands: a
+   * scene without a background, or the presented scene once its presentation is committed.
+   */
+  _isInitialVisualReady(this: CalyraScreenState, scene: CalyraScene): boolean {
+    if (!scene.bgUrl) return true;
+    return this._hasPresentation && !this._presentationPending && this._presentedScene?.id === scene.id;
+  },
+
+  /** The current category and scene are presented, with no transition pending. */
+  get _isLiveStageTargetReady(): boolean {
+    const self = this as unknown as CalyraScreenState;
+    return (
+      self._hasPresentation &&
+      !self._presentationPending &&
+      self._presentedCategory?.id === self._categories[self._categoryIndex]?.id &&
+      self._presentedScene?.id === self._currentScene?.id
+    );
   },
 
   /** Hides the loading cover once the first-launch gate is closed. */

@@ -42,12 +42,13 @@ describe('the wrapping pager', () => {
 
 describe('auto-advance', () => {
   it('selects the first appended scene at the last loaded one', async () => {
-    const stage = await loadedStage(new FeedCatalog({ a: 30 }));
-    stage.state._sceneIndex = 19;
+    const stage = await loadedStage(new FeedCatalog({ a: 90 }));
+    const loaded = stage.state._categories[0].scenes.length;
+    stage.state._sceneIndex = loaded - 1;
     stage.state._advanceToNextScene();
     await stage.settle();
-    expect(stage.state._sceneIndex).toBe(20);
-    expect(started(stage)).toEqual(['a-21']);
+    expect(stage.state._sceneIndex).toBe(loaded);
+    expect(started(stage)).toEqual([`a-${loaded + 1}`]);
   });
 
   it('reloads the round with a forced restart, also when scene 0 is the one playing', async () => {
@@ -72,10 +73,11 @@ describe('auto-advance', () => {
   });
 
   it('starts scene 0 after an expired cursor rebuilt the round', async () => {
-    const catalog = new FeedCatalog({ a: 30 });
+    const catalog = new FeedCatalog({ a: 90 });
     const stage = await loadedStage(catalog);
-    stage.state._sceneIndex = 19;
-    catalog.expired.add('a@20');
+    const loaded = stage.state._categories[0].scenes.length;
+    stage.state._sceneIndex = loaded - 1;
+    catalog.expired.add(`a@${loaded}`);
     const generation = stage.state._playbackGeneration;
     stage.state._advanceToNextScene();
     await stage.settle();

@@ -83,7 +83,7 @@ export const stageSelectionMethods = {
     const showLoading = options.showLoading ?? true;
     if (!this.mounted || this._closingForSleepTimer || index < 0 || index >= this._categories.length) return;
     const wasLibrary = this._isLibraryPlaybackActive;
-    if (wasLibrary) this._exitLibraryPlayback({ restoreSnapshot: false });
+    if (wasLibrary) this._exitLibraryPlayback();
     this._cancelPendingPlaybackRestore();
     if (!wasLibrary && index === this._categoryIndex) return;
     this._clearVideoPool();
@@ -195,7 +195,7 @@ export const stageSelectionMethods = {
     const playSource = options.playSource ?? 'home';
     if (this._closingForSleepTimer) return;
     if (this._isLibraryPlaybackActive) {
-      void this._selectLibraryEntry(this._libraryIndex + 1, this._libraryPagerPage() + 1, 1);
+      void this._selectLibraryEntry(this._libraryIndex + 1, this._libraryPagerPage() + 1, { direction: 1 });
       return;
     }
     const n = this._currentSceneCount();
@@ -254,7 +254,7 @@ export const stageSelectionMethods = {
   _goToPreviousScene(this: CalyraScreenState): void {
     if (this._closingForSleepTimer) return;
     if (this._isLibraryPlaybackActive) {
-      void this._selectLibraryEntry(this._libraryIndex - 1, this._libraryPagerPage() - 1, -1);
+      void this._selectLibraryEntry(this._libraryIndex - 1, this._libraryPagerPage() - 1, { direction: -1 });
       return;
     }
     const n = this._currentSceneCount();

@@ -30,6 +30,22 @@ export const stageVideoPoolMethods = {
     }
   },
 
+  /** Once per current category: the neighbouring categories' feeds (their media wait for the pool). */
+  async _preloadInitialAdjacentCategoryMedia(
+    this: CalyraScreenState,
+    preloadGeneration: number,
+    _options: { videoPrefetchPriority?: number } = {},
+  ): Promise<void> {
+    const current = this._categories[this._categoryIndex];
+    if (!current || this._adjacentMediaPreloaded.has(current.id)) return;
+    this._adjacentMediaPreloaded.add(current.id);
+    for (const index of [this._categoryIndex + 1, this._categoryIndex - 1]) {
+      if (!this.mounted || this._preloadGeneration !== preloadGeneration) return;
+      const category = this._categories[index];
+      if (category && category.scenes.length === 0) await this._loadCategoryFeed(index);
+    }
+  },
+
   /** The next scene to preload; none with at most one scene, or at the last loaded one of a paged category. */
   _nextPreloadSceneIndex(this: CalyraScreenState): number | null {
     const category = this._categories[this._categoryIndex];
