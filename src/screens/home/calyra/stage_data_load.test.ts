@@ -45,14 +45,15 @@ describe('the start category', () => {
   });
 });
 
-describe('the anchor restore', () => {
-  async function restoreStage(roundTotal: number, anchorScene: string) {
-    const catalog = new FeedCatalog({ a: roundTotal });
-    const stage = await startStage({ mount: false, categories: [category('a')], catalog });
-    stage.anchors.anchor = anchorAt('a', anchorScene);
-    return { stage, catalog };
-  }
+/** A stage on the first of a round of the given size, whose stored anchor names the scene. */
+async function restoreStage(roundTotal: number, anchorScene: string) {
+  const catalog = new FeedCatalog({ a: roundTotal });
+  const stage = await startStage({ mount: false, categories: [category('a')], catalog });
+  stage.anchors.anchor = anchorAt('a', anchorScene);
+  return { stage, catalog };
+}
 
+describe('the anchor restore', () => {
   it('finds a scene on page 3 with two loads and switches once the start-up frame and the target are ready', async () => {
     const { stage } = await restoreStage(45, 'a-45');
     let releaseFrame!: () => void;

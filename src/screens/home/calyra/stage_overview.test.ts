@@ -55,7 +55,7 @@ describe('the overview refresh', () => {
     expect(stage.state._categories[2].scenes).toHaveLength(0);
     expect(stage.state._catalogVersion).toBe('v2');
     // The neighbours' first pages are asked for again.
-    expect(stage.warmup.firstPages.pending.map((call) => call.args[0]).sort()).toEqual(['a', 'c']);
+    expect(stage.warmup.firstPages.pending.map((call) => call.args[0]).toSorted()).toEqual(['a', 'c']);
   });
 
   it('keeps a playing category the server dropped, hidden from the category page', async () => {
