@@ -149,7 +149,7 @@ export function AccountFormView({
             </div>
           </FieldBox>
         </div>
-        <div style={{ marginTop: dh(16), display: 'flex', alignItems: 'center' }}>
+        <div style={{ marginTop: dh(16), display: 'flex', alignItems: 'center', flex: '0 0 auto' }}>
           <_VerifyCodeButton
             enabled={state._isGetCodeEnabled}
             loading={state._isSendingCode}

@@ -269,7 +269,7 @@ export function _VerifyCodeButton({
       style={{
         flex: '0 0 auto',
         height: dh(48),
-        maxWidth: '50%',
+        minWidth: dw(104),
         padding: `0 ${dw(14)}`,
         borderRadius: dr(12),
         border: `1px solid ${active ? '#000000' : 'rgba(142, 142, 142, 0.2)'}`,
