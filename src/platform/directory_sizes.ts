@@ -3,7 +3,10 @@
 // in, an integer comes out. Vitest counts on the file system in use directly.
 import { directoryExists, fileSystem, normalizePath, type FileSystem } from './file_system';
 
-export async function _calculateDirectorySizes(paths: readonly string[], fs: FileSystem = fileSystem()): Promise<number> {
+export async function _calculateDirectorySizes(
+  paths: readonly string[],
+  fs: FileSystem = fileSystem(),
+): Promise<number> {
   let total = 0;
   const counted = new Set<string>();
   for (const path of paths) {

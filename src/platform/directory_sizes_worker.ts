@@ -8,6 +8,7 @@ const scope = self as unknown as { postMessage(message: unknown, transfer: Trans
 self.addEventListener('message', (event: MessageEvent<{ paths: string[] }>) => {
   _calculateDirectorySizes(event.data.paths, new OpfsFileSystem()).then(
     (total) => scope.postMessage({ ok: true, total }, []),
-    (error: unknown) => scope.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }, []),
+    (error: unknown) =>
+      scope.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }, []),
   );
 });

@@ -94,6 +94,40 @@ export function parentPath(path: string): string {
   return cut <= 0 ? '/' : normal.slice(0, cut);
 }
 
+/** The folder under the application-support directory that holds one folder per media cache. */
+export const mediaCacheRoot = joinPath(supportRoot, 'media-cache');
+
+/**
+ * Whether a local path may be played: a normalised path of a file directly inside one of the
+ * media caches' folders. Anything else (another path, "..", a "content:", "blob:", "data:" or
+ * "javascript:" address) is refused, so no address from a server can choose a local file.
+ */
+export function isPlayableMediaCachePath(path: string): boolean {
+  if (!path.startsWith('/') || /[\\\0%?#]/.test(path)) return false;
+  if (normalizePath(path) !== path) return false;
+  const segments = path.split('/').slice(1);
+  return (
+    segments.length === 4 &&
+    `/${segments[0]}/${segments[1]}` === mediaCacheRoot &&
+    segments[2] !== '' &&
+    segments[3] !== '' &&
+    !segments[3].endsWith('.migrating')
+  );
+}
+
+export class UnplayableLocalFileError extends Error {
+  constructor(path: string) {
+    super(`not a cached media file: ${path.slice(0, 200)}`);
+    this.name = 'UnplayableLocalFileError';
+  }
+}
+
+/** The one way a local file becomes a playable address; revoke it with revokeObjectUrl. */
+export async function mediaCacheObjectUrl(path: string, fs: FileSystem = fileSystem()): Promise<string> {
+  if (!isPlayableMediaCachePath(path)) throw new UnplayableLocalFileError(path);
+  return fs.objectUrl(path);
+}
+
 /** Utilities over any implementation. */
 export async function fileExists(fs: FileSystem, path: string): Promise<boolean> {
   return (await fs.stat(path))?.type === 'file';

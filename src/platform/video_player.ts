@@ -3,6 +3,7 @@
 // order them and see refusals (a blocked autoplay, a missing codec) as rejections.
 import { ChangeNotifier, type Subscription } from '../utils/change_notifier';
 import { clock } from './clock';
+import { fileSystem, mediaCacheObjectUrl } from './file_system';
 import { lifecycle as appLifecycle, type AppLifecycle } from './lifecycle';
 
 export interface VideoPlayerOptions {
@@ -21,7 +22,9 @@ export type VideoDataSource =
   /** A file shipped with the app, relative to its base ("assets/videos/video.mp4"). */
   | { readonly kind: 'asset'; readonly path: string }
   /** An http(s) address. */
-  | { readonly kind: 'network'; readonly url: string };
+  | { readonly kind: 'network'; readonly url: string }
+  /** A local file; only a file of the media caches plays (see mediaCacheObjectUrl). */
+  | { readonly kind: 'file'; readonly path: string };
 
 export class VideoPlayerValue {
   static readonly uninitialized = new VideoPlayerValue({});
@@ -105,7 +108,7 @@ export class VideoPlayerError extends Error {
   }
 }
 
-function sourceAddress(source: VideoDataSource): string {
+function sourceAddress(source: Exclude<VideoDataSource, { kind: 'file' }>): string {
   if (source.kind === 'network') return source.url;
   // From the app's root, whatever the address bar's path is at the moment.
   const base = typeof document === 'undefined' ? 'http://localhost/' : document.baseURI;
@@ -131,6 +134,8 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
   private _element: HTMLVideoElement | null = null;
   private _initializing: Promise<void> | null = null;
   private _released = false;
+  /** The address of a cached file being played, revoked on disposal. */
+  private _objectUrl: string | null = null;
   private readonly _detach: Array<() => void> = [];
   private readonly _lifecycle: AppLifecycle;
 
@@ -158,8 +163,36 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
     return this._initializing;
   }
 
-  private _initialize(): Promise<void> {
-    if (this._released) return Promise.reject(new VideoPlayerError('the player was disposed'));
+  private async _initialize(): Promise<void> {
+    if (this._released) throw new VideoPlayerError('the player was disposed');
+    let address: string;
+    const source = this.dataSource;
+    if (source.kind === 'file') {
+      try {
+        address = await mediaCacheObjectUrl(source.path);
+      } catch (error) {
+        const text = `the video's local file cannot be played: ${error instanceof Error ? error.message : String(error)}`;
+        this._update({ errorDescription: text });
+        throw new VideoPlayerError(text);
+      }
+      this._objectUrl = address;
+      if (this._released) {
+        this._revokeObjectUrl();
+        throw new VideoPlayerError('the player was disposed');
+      }
+    } else {
+      address = sourceAddress(source);
+    }
+    return this._load(address);
+  }
+
+  private _revokeObjectUrl(): void {
+    const url = this._objectUrl;
+    this._objectUrl = null;
+    if (url) fileSystem().revokeObjectUrl(url);
+  }
+
+  private _load(address: string): Promise<void> {
     const element = document.createElement('video');
     element.playsInline = true;
     element.preload = 'auto';
@@ -201,7 +234,7 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
       };
       element.addEventListener('loadeddata', loaded);
       element.addEventListener('error', failed);
-      element.src = sourceAddress(this.dataSource);
+      element.src = address;
       element.load();
     });
   }
@@ -303,6 +336,7 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
       element.load();
       element.remove();
     }
+    this._revokeObjectUrl();
     super.dispose();
   }
 }

@@ -89,7 +89,15 @@ export class CacheLimitEnforcer {
     let size = await _calculateDirectorySize(dir, fs);
     if (size <= maxBytes) return;
     const target = Math.round(0.8 * maxBytes);
-    const protectedPaths = await CacheLimitEnforcer._evictLeastRecentlyUsed(size, dir, manager, maxBytes, repo, target, fs);
+    const protectedPaths = await CacheLimitEnforcer._evictLeastRecentlyUsed(
+      size,
+      dir,
+      manager,
+      maxBytes,
+      repo,
+      target,
+      fs,
+    );
     size = await _calculateDirectorySize(dir, fs);
     if (size <= target) return;
     await CacheLimitEnforcer._evictOldestFiles(dir, size, target, maxBytes, protectedPaths, fs);
