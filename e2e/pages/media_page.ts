@@ -19,6 +19,36 @@ import {
 } from '../../src/utils/media_cache_store';
 import { ExceptionCollector } from '../../src/utils/log_utils';
 import { cacheDownloadsFolder } from '../../src/utils/resume_part_files';
+import {
+  calculateMediaCacheSize,
+  clearMediaCaches,
+  _defaultCacheDirectoryPaths,
+} from '../../src/utils/media_cache_maintenance';
+import {
+  createControllerFromCacheOnlyImpl,
+  createVideoControllerWithCacheImpl,
+  prefetchVideoImpl,
+} from '../../src/utils/video_cache';
+import type { VideoPlayerController } from '../../src/platform/video_player';
+
+/** Attaches the player's element, plays it muted and reports a painted frame and moving time. */
+async function watch(player: VideoPlayerController): Promise<{ painted: boolean; advancedMs: number }> {
+  await player.initialize();
+  await player.setVolume(0);
+  await player.setLooping(true);
+  const element = player.element!;
+  element.style.width = '180px';
+  document.getElementById('stage')!.append(element);
+  const painted = new Promise<boolean>((resolve) => {
+    element.requestVideoFrameCallback(() => resolve(true));
+    setTimeout(() => resolve(false), 5000);
+  });
+  await player.play();
+  const paintedFrame = await painted;
+  const start = element.currentTime;
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  return { painted: paintedFrame, advancedMs: (element.currentTime - start) * 1000 };
+}
 
 export interface DownloadRequest {
   readonly url: string;
@@ -151,6 +181,43 @@ const media = {
       reports: [...heard.reports],
       sameTurnPlays: await Promise.all(heard.sameTurnPlays),
     };
+  },
+  async prefetchVideo(url: string, bytesPerSecond = 1 << 30): Promise<string> {
+    return prefetchVideoImpl(url, null, bytesPerSecond, CacheDownloadPriority.currentVisualPlayback, () => true);
+  },
+  /** Plays the cached file of the URL on the page, or answers "not cached". */
+  async watchFromCache(url: string): Promise<{ painted: boolean; advancedMs: number; source: string } | string> {
+    const player = await createControllerFromCacheOnlyImpl(url);
+    if (!player) return 'not cached';
+    try {
+      return { ...(await watch(player)), source: player.dataSource.kind };
+    } finally {
+      await player.dispose();
+    }
+  },
+  /** Initialises a scene player for the source; answers "playable" or the error. */
+  async tryScenePlayer(source: string): Promise<string> {
+    const player = await createVideoControllerWithCacheImpl(source);
+    try {
+      await player.initialize();
+      return 'playable';
+    } catch (error) {
+      return `unplayable: ${error instanceof Error ? error.message : String(error)}`;
+    } finally {
+      await player.dispose();
+    }
+  },
+  clearCaches: () => clearMediaCaches(),
+  cacheSize: () => calculateMediaCacheSize(),
+  /** Every file left in the cache folders. */
+  async cacheFiles(): Promise<string[]> {
+    const fs = fileSystem();
+    const out: string[] = [];
+    for (const folder of await _defaultCacheDirectoryPaths()) {
+      if ((await fs.stat(folder))?.type !== 'directory') continue;
+      for (const entry of await fs.list(folder, { recursive: true })) if (entry.type === 'file') out.push(entry.path);
+    }
+    return out;
   },
   cancelAll: () => cancelActiveCacheDownloads(),
   cancelGeneration: () => cacheDownloadCancelGeneration(),
