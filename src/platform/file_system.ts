@@ -94,13 +94,10 @@ export function parentPath(path: string): string {
   return cut <= 0 ? '/' : normal.slice(0, cut);
 }
 
-/** The folder under the application-support directory that holds one folder per media cache. */
-export const mediaCacheRoot = joinPath(supportRoot, 'media-cache');
-
 /**
  * Whether a local path may be played: a normalised path of a file directly inside one of the
- * media caches' folders. Anything else (another path, "..", a "content:", "blob:", "data:" or
- * "javascript:" address) is refused, so no address from a server can choose a local file.
+ * media caches' folders. Another path, "..", a "content:", "blob:", "data:" or "javascript:"
+ * address, a file being moved in (".migrating"): all refused.
  */
 export function isPlayableMediaCachePath(path: string): boolean {
   if (!path.startsWith('/') || /[\\\0%?#]/.test(path)) return false;
@@ -108,24 +105,10 @@ export function isPlayableMediaCachePath(path: string): boolean {
   const segments = path.split('/').slice(1);
   return (
     segments.length === 4 &&
-    `/${segments[0]}/${segments[1]}` === mediaCacheRoot &&
-    segments[2] !== '' &&
-    segments[3] !== '' &&
+    segments[0] === baseName(supportRoot) &&
+    segments[1] === mediaCacheFolderName &&
     !segments[3].endsWith('.migrating')
   );
-}
-
-export class UnplayableLocalFileError extends Error {
-  constructor(path: string) {
-    super(`not a cached media file: ${path.slice(0, 200)}`);
-    this.name = 'UnplayableLocalFileError';
-  }
-}
-
-/** The one way a local file becomes a playable address; revoke it with revokeObjectUrl. */
-export async function mediaCacheObjectUrl(path: string, fs: FileSystem = fileSystem()): Promise<string> {
-  if (!isPlayableMediaCachePath(path)) throw new UnplayableLocalFileError(path);
-  return fs.objectUrl(path);
 }
 
 /** Utilities over any implementation. */
@@ -456,9 +439,9 @@ export interface OpenedMediaFile {
  */
 export async function openMediaCacheFile(source: string, fs: FileSystem = fileSystem()): Promise<OpenedMediaFile> {
   const path = source.startsWith('file://') ? source.slice('file://'.length) : source;
-  const root = `${joinPath(fs.applicationSupportDirectory, mediaCacheFolderName)}/`;
-  const inside = path.startsWith(root) && path.length > root.length && normalizePath(path) === path;
-  if (!inside) throw new FileSystemError('SecurityError', `Not a playable media cache file: ${path}`);
+  if (fs.applicationSupportDirectory !== supportRoot || !isPlayableMediaCachePath(path)) {
+    throw new FileSystemError('SecurityError', `Not a playable media cache file: ${path.slice(0, 200)}`);
+  }
   const url = await fs.objectUrl(path);
   return { url, release: () => fs.revokeObjectUrl(url) };
 }

@@ -3,7 +3,7 @@
 // order them and see refusals (a blocked autoplay, a missing codec) as rejections.
 import { ChangeNotifier, type Subscription } from '../utils/change_notifier';
 import { clock } from './clock';
-import { fileSystem, mediaCacheObjectUrl } from './file_system';
+import { openMediaCacheFile, type OpenedMediaFile } from './file_system';
 import { lifecycle as appLifecycle, type AppLifecycle } from './lifecycle';
 
 export interface VideoPlayerOptions {
@@ -23,7 +23,7 @@ export type VideoDataSource =
   | { readonly kind: 'asset'; readonly path: string }
   /** An http(s) address. */
   | { readonly kind: 'network'; readonly url: string }
-  /** A local file; only a file of the media caches plays (see mediaCacheObjectUrl). */
+  /** A local file (one leading "file://" allowed); only a file of the media caches plays (openMediaCacheFile). */
   | { readonly kind: 'file'; readonly path: string };
 
 export class VideoPlayerValue {
@@ -134,8 +134,8 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
   private _element: HTMLVideoElement | null = null;
   private _initializing: Promise<void> | null = null;
   private _released = false;
-  /** The address of a cached file being played, revoked on disposal. */
-  private _objectUrl: string | null = null;
+  /** The cached file being played, released on disposal. */
+  private _opened: OpenedMediaFile | null = null;
   private readonly _detach: Array<() => void> = [];
   private readonly _lifecycle: AppLifecycle;
 
@@ -168,14 +168,16 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
     let address: string;
     const source = this.dataSource;
     if (source.kind === 'file') {
+      let opened: OpenedMediaFile;
       try {
-        address = await mediaCacheObjectUrl(source.path);
+        opened = await openMediaCacheFile(source.path);
       } catch (error) {
         const text = `the video's local file cannot be played: ${error instanceof Error ? error.message : String(error)}`;
         this._update({ errorDescription: text });
         throw new VideoPlayerError(text);
       }
-      this._objectUrl = address;
+      this._opened = opened;
+      address = opened.url;
       if (this._released) {
         this._revokeObjectUrl();
         throw new VideoPlayerError('the player was disposed');
@@ -187,9 +189,9 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
   }
 
   private _revokeObjectUrl(): void {
-    const url = this._objectUrl;
-    this._objectUrl = null;
-    if (url) fileSystem().revokeObjectUrl(url);
+    const opened = this._opened;
+    this._opened = null;
+    opened?.release();
   }
 
   private _load(address: string): Promise<void> {

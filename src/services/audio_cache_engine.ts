@@ -5,6 +5,7 @@ import {
   type CacheDownloadResult,
   downloadFileToCache,
 } from '../utils/cache_download_engine';
+import { CacheLimitEnforcer } from '../utils/cache_limit_enforcer';
 import type { CacheManager } from '../utils/disk_file_cache';
 import { stableMediaCacheKey } from '../utils/media_cache_key';
 import {
@@ -63,8 +64,8 @@ export const mediaCacheAudioEngine: AudioCacheEngine<CacheManager> = {
   removeMediaCacheEntries,
   invalidateAudioCache,
   downloadFileToCache,
-  // The disk-limit enforcer is not in place yet: until it is, the audio cache is not held down.
-  enforceDiskLimit: async () => {},
+  enforceDiskLimit: (cacheKey, manager, maxBytes, options) =>
+    CacheLimitEnforcer.enforceDiskLimit(cacheKey, manager, maxBytes, options),
 };
 
 export function defaultAudioCacheEngine(): AudioCacheEngine {

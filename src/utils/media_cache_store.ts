@@ -1,7 +1,14 @@
 // The video and audio caches: their managers, folders and shared indexes, the only lookups and
 // removals of cached media, and the one-time move of files older builds kept in the temporary
 // directory.
-import { fileExists, fileSystem, joinPath, parentPath, type FileSystem } from '../platform/file_system';
+import {
+  fileExists,
+  fileSystem,
+  joinPath,
+  mediaCacheFolderName,
+  parentPath,
+  type FileSystem,
+} from '../platform/file_system';
 import {
   CacheManager,
   HttpFileService,
@@ -27,7 +34,7 @@ export async function mediaCacheDirectory(cacheKey: string, fs: FileSystem = fil
 }
 
 export function mediaCacheDirectoryPath(cacheKey: string, fs: FileSystem = fileSystem()): string {
-  return joinPath(fs.applicationSupportDirectory, 'media-cache', cacheKey);
+  return joinPath(fs.applicationSupportDirectory, mediaCacheFolderName, cacheKey);
 }
 
 /** Where older builds kept the cache's files; never created. */

@@ -152,7 +152,7 @@ describe('local sources', () => {
       await player.dispose();
       expect(env.fs.liveObjectUrls.size).toBe(0);
     } else {
-      await expect(ready).rejects.toThrow("the video's local file cannot be played");
+      await expect(ready).rejects.toThrow("the video's local file cannot be played: Not a playable media cache file");
       expect(objectUrl).not.toHaveBeenCalled();
       expect(player.element).toBeNull();
     }

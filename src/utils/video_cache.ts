@@ -1,7 +1,7 @@
 // Scene videos and the video cache: prefetching into it, asking whether a video is there, and
 // making players on the cached file or on the network. Every scene video player gets the same
 // options. A source that is not an http(s) address plays only when it names a file of the media
-// caches (the player refuses any other local path).
+// caches (the player's guard refuses any other local path).
 import {
   calyraVideoPlayerOptions,
   videoPlayers,
@@ -108,8 +108,8 @@ export async function createVideoControllerWithCacheImpl(source: string): Promis
     }
     return player({ kind: 'network', url: source });
   }
-  const path = source.startsWith('file://') ? source.slice('file://'.length) : source;
-  return player({ kind: 'file', path });
+  // A local path: the player's guard drops one leading "file://" and opens only media-cache files.
+  return player({ kind: 'file', path: source });
 }
 
 /** Removes the URL's video entries; never fails. */
