@@ -50,7 +50,7 @@ export const workerDirectorySizer = {
         done();
         reject(new Error(event.message || 'the size count failed'));
       });
-      worker.postMessage({ paths: [...paths] });
+      worker.postMessage({ paths: [...paths] }, []);
     });
   },
 } satisfies DirectorySizer;

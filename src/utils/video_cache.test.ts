@@ -44,21 +44,21 @@ async function cache(bytes: number): Promise<string> {
   return joinPath(dir, name);
 }
 
-describe('prefetchVideoImpl', () => {
-  const scripted = (result: CacheDownloadResult | Error) => {
-    const seen: TransferArgs[] = [];
-    CacheDownloadEngine.resetForTesting(
-      new CacheDownloadEngine({
-        transfer: async (args) => {
-          seen.push(args);
-          if (result instanceof Error) throw result;
-          return result;
-        },
-      }),
-    );
-    return seen;
-  };
+const scripted = (result: CacheDownloadResult | Error) => {
+  const seen: TransferArgs[] = [];
+  CacheDownloadEngine.resetForTesting(
+    new CacheDownloadEngine({
+      transfer: async (args) => {
+        seen.push(args);
+        if (result instanceof Error) throw result;
+        return result;
+      },
+    }),
+  );
+  return seen;
+};
 
+describe('prefetchVideoImpl', () => {
   it.each([
     ['completed', 'completed', true],
     ['cancelled', 'cancelled', false],
