@@ -1,6 +1,7 @@
 // A signed-in listener with 25 favourites opens them from the stage: 20 rows under the count,
 // scrolling to the end loads the rest, and tapping a row closes the library with the whole
-// loaded list as a queue for the stage.
+// loaded list as a queue; the stage plays that row, and the library opened again over it opens
+// scrolled to the row, marked as playing.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CATEGORIES } from '../server/demo_catalog.ts';
@@ -32,7 +33,9 @@ afterAll(async () => {
 
 const screen = () => page.locator('.route-layer[data-route="/favorites"][data-current]');
 const rows = () => screen().locator('[data-key^="favorite-"]');
-const sceneIds = DEMO_CATEGORIES.flatMap((category) => category.scenes.map((scene) => scene.id));
+const scenes = DEMO_CATEGORIES.flatMap((category) => category.scenes);
+const sceneIds = scenes.map((scene) => scene.id);
+const stage = '[data-stand-in-screen="CalyraScreen"]';
 
 describe('playing from the library', () => {
   it('pages the favourites in as the list is scrolled to its end', async () => {
@@ -67,5 +70,34 @@ describe('playing from the library', () => {
     expect(shown.entries.map((entry) => entry.sceneId)).toEqual(sceneIds.slice(0, 25));
     expect(shown.sceneDetail.scene.id).toBe(sceneIds[22]);
     expect(shown.sceneDetail.categoryId).not.toBe('');
+  });
+
+  it('the stage plays row 23 as its queue, and the library reopened over it shows that row marked in view', async () => {
+    await page.click(`${stage} [data-action="stage-favorites"]`);
+    await rows().first().waitFor();
+    await screen()
+      .locator('[data-key="library-list"]')
+      .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await screen().locator('[data-key="library-no-more"]').waitFor();
+    await rows().nth(22).locator('[data-key="library-row-title"]').click();
+    await screen().waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator(`${stage} [data-stage-library]`).textContent()).toMatch(/^23 \/ 25/);
+    expect(await page.locator(`${stage} [data-stage-scene]`).getAttribute('data-stage-scene')).toBe(sceneIds[22]);
+
+    await page.click(`${stage} [data-action="stage-favorites"]`);
+    const tile = screen().locator('[data-key="library-playing-tile"]');
+    await tile.waitFor();
+    expect(await tile.locator('[data-key="library-row-title"]').textContent()).toBe(scenes[22].sceneName);
+    expect(await tile.locator('[data-key="library-playing-indicator"]').count()).toBe(1);
+    await expect
+      .poll(() =>
+        tile.evaluate((element) => {
+          const list = element.closest('[data-key="library-list"]')!.getBoundingClientRect();
+          const box = element.getBoundingClientRect();
+          return box.top >= list.top && box.bottom <= list.bottom;
+        }),
+      )
+      .toBe(true);
+    expect(await screen().locator('[data-key="library-playing-tile"]').count()).toBe(1);
   });
 });
