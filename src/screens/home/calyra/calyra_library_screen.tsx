@@ -158,7 +158,7 @@ function _LibraryHeader({ state, l10n }: { state: _CalyraLibraryScreenState; l10
         gap: w(4),
       }}
     >
-      <div aria-disabled={deleting} style={{ opacity: 1, pointerEvents: deleting ? 'none' : undefined }}>
+      <div aria-disabled={deleting} style={{ pointerEvents: deleting ? 'none' : undefined }}>
         <CalyraHeaderBackButton color="rgba(255, 255, 255, 0.87)" onPressed={() => state._onHeaderBack()} />
       </div>
       <div
