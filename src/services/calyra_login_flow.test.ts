@@ -12,6 +12,7 @@ import { CalyraAudioService } from './calyra_audio_service';
 import { CalyraHistoryEndType, CalyraHistoryRecorder } from './calyra_history_recorder';
 import { CalyraPlaybackAnchorStore, PLAYBACK_ANCHOR_KEY } from './calyra_playback_anchor_store';
 import { TokenUtils } from '../utils/token_utils';
+import { AuthService } from './auth_service';
 import { CalyraLoginFlow } from './calyra_login_flow';
 import { MUSIC_USER_ACCOUNT_KEY, MusicUserStore } from './music_user_store';
 
@@ -265,6 +266,24 @@ describe('ending a session', () => {
       );
     },
   );
+
+  it.each([
+    ['with the session unchanged', false, true],
+    ['after the session ended meanwhile', true, false],
+  ])('a deletion that throws %s is reported as failed and tears nothing down', async (_name, signOut, unchanged) => {
+    const reports = collectReports();
+    await signedIn();
+    vi.spyOn(AuthService, 'initiateAccountDeletion').mockImplementation(async () => {
+      if (signOut) await TokenUtils.clearTokensIfSessionCurrent(TokenUtils.sessionGeneration);
+      throw new Error('boom');
+    });
+    expect(await CalyraLoginFlow.deleteAccount()).toEqual({ kind: 'failed', sessionUnchanged: unchanged });
+    expect([order.includes('stop'), (await sessionLeft()).account]).toEqual([false, '13800138000']);
+    expect(reports.map((report) => [report.type, report.extra?.message])).toContainEqual([
+      'ACCOUNT_CANCELLATION',
+      '账户注销异常',
+    ]);
+  });
 
   it('ends the listening session and stops the audio before the local session is cleared', async () => {
     await signedIn();
