@@ -24,6 +24,9 @@ export interface DirectoryEntry {
 /** An open file being written. Writes may be queued; flush waits until they reached the storage. */
 export interface FileSink {
   write(bytes: Uint8Array): Promise<void>;
+  /** Waits until every write so far is in the file: safe from a killed app, not yet from a power cut. */
+  settle(): Promise<void>;
+  /** Waits until every write so far is on the storage device. */
   flush(): Promise<void>;
   close(): Promise<void>;
 }
@@ -146,12 +149,13 @@ function notFound(path: string): FileSystemError {
 
 /** Keeps at most this many bytes of queued writes per sink before a write waits. */
 const maxBytesInFlight = 16 * 1024 * 1024;
-const writeBlockBytes = 4 * 1024 * 1024;
+const writeBatchBytes = 4 * 1024 * 1024;
 
 export class OpfsFileSystem implements FileSystem {
   readonly temporaryDirectory = temporaryRoot;
   readonly applicationSupportDirectory = supportRoot;
   private readonly _workers = new Map<'sinks' | 'files', Worker>();
+  private readonly _directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
   private _nextId = 1;
   private readonly _pending = new Map<number, (reply: WorkerReply) => void>();
   private readonly _urls = new Set<string>();
@@ -186,12 +190,26 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  private async directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-    let handle = await navigator.storage.getDirectory();
-    for (const segment of normalizePath(path).split('/').filter(Boolean)) {
-      handle = await handle.getDirectoryHandle(segment, { create });
-    }
-    return handle;
+  /**
+   * A folder's handle. Handles are kept: every look-up from the root costs a round trip to the
+   * browser per level, and a download makes dozens. The app never removes its folders; a kept
+   * handle that went stale (site data cleared meanwhile) is dropped when an operation fails.
+   */
+  private directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    const normal = normalizePath(path);
+    const kept = this._directories.get(normal);
+    if (kept) return kept;
+    const found =
+      normal === '/'
+        ? navigator.storage.getDirectory()
+        : this.directory(parentPath(normal), create).then((parent) =>
+            parent.getDirectoryHandle(baseName(normal), { create }),
+          );
+    this._directories.set(normal, found);
+    found.catch(() => {
+      if (this._directories.get(normal) === found) this._directories.delete(normal);
+    });
+    return found;
   }
 
   private async fileHandle(path: string): Promise<FileSystemFileHandle> {
@@ -204,7 +222,10 @@ export class OpfsFileSystem implements FileSystem {
       return await work();
     } catch (error) {
       const name = (error as { name?: unknown } | null)?.name;
-      if (name === 'NotFoundError' || name === 'TypeMismatchError') throw notFound(path);
+      if (name === 'NotFoundError' || name === 'TypeMismatchError') {
+        this._directories.clear();
+        throw notFound(path);
+      }
       throw toFileSystemError(error);
     }
   }
@@ -266,19 +287,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.guard(from, async () => {
-      const handle = await this.fileHandle(from);
-      const target = await this.directory(parentPath(to), false);
-      const move = (handle as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move;
-      try {
-        await move.call(handle, target, baseName(to));
-      } catch (error) {
-        // Some engines refuse to move over an existing file: replace it by hand.
-        if ((await this.stat(to))?.type !== 'file') throw error;
-        await target.removeEntry(baseName(to));
-        await move.call(handle, target, baseName(to));
-      }
-    });
+    // On the small-files worker: a state file is renamed after every saved megabyte of a
+    // download, and the handle walks would otherwise crowd this thread.
+    await this.call({ op: 'rename', from: normalizePath(from), to: normalizePath(to) }, [], 'files');
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -324,10 +335,11 @@ export class OpfsFileSystem implements FileSystem {
     let inFlight = 0;
     let failure: FileSystemError | null = null;
     let closed = false;
-    // Chunks are copied into 4 MiB blocks: each write call on a sync access handle costs about
-    // as much as writing a megabyte, so 64 KiB network chunks written one by one cap the rate.
-    let block: Uint8Array | null = null;
-    let filled = 0;
+    // Chunks travel to the worker in batches of about 4 MiB, their buffers moved rather than
+    // copied; the worker joins a batch and writes it in one call: each write call on a sync
+    // access handle costs about as much as writing a megabyte.
+    let batch: Uint8Array[] = [];
+    let batchBytes = 0;
     const drained: Array<() => void> = [];
     const settle = () => {
       if (inFlight > maxBytesInFlight && !failure) return;
@@ -338,13 +350,16 @@ export class OpfsFileSystem implements FileSystem {
       if (closed) throw new FileSystemError('InvalidStateError', `file is closed: ${path}`);
     };
     const post = () => {
-      if (!block || filled === 0) return;
-      const bytes = filled === block.byteLength ? block : block.slice(0, filled);
-      block = null;
-      filled = 0;
-      const length = bytes.byteLength;
+      if (batch.length === 0) return;
+      const chunks = batch;
+      const length = batchBytes;
+      batch = [];
+      batchBytes = 0;
       inFlight += length;
-      this.call({ op: 'write', handle, bytes }, [bytes.buffer]).then(
+      this.call(
+        { op: 'write', handle, chunks },
+        chunks.map((chunk) => chunk.buffer as ArrayBuffer),
+      ).then(
         () => {
           inFlight -= length;
           settle();
@@ -359,16 +374,22 @@ export class OpfsFileSystem implements FileSystem {
     return {
       write: async (bytes) => {
         check();
-        let offset = 0;
-        while (offset < bytes.byteLength) {
-          block ??= new Uint8Array(writeBlockBytes);
-          const count = Math.min(bytes.byteLength - offset, block.byteLength - filled);
-          block.set(bytes.subarray(offset, offset + count), filled);
-          filled += count;
-          offset += count;
-          if (filled === block.byteLength) post();
-        }
+        // A view into a larger buffer is copied, so moving it takes no bytes it does not own.
+        const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+        batch.push(own);
+        batchBytes += own.byteLength;
+        if (batchBytes >= writeBatchBytes) post();
         if (inFlight > maxBytesInFlight) await new Promise<void>((resolve) => drained.push(resolve));
+        check();
+      },
+      settle: async () => {
+        check();
+        post();
+        try {
+          await this.call({ op: 'settle', handle });
+        } catch (error) {
+          failure ??= toFileSystemError(error);
+        }
         check();
       },
       flush: async () => {

@@ -135,6 +135,8 @@ export class NodeFileSystem implements FileSystem {
           if (closed) throw new FileSystemError('InvalidStateError', 'file is closed');
           await handle.write(bytes);
         }),
+      // Every write was awaited, so it is in the file already.
+      settle: async () => {},
       flush: () => guarded(() => handle.sync()),
       close: async () => {
         if (closed) return;

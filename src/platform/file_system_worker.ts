@@ -26,12 +26,56 @@ function reply(message: unknown): void {
   scope.postMessage(message, []);
 }
 
+// Folder handles are kept, as on the page's side: each look-up from the root is a round trip.
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function directory(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const key = segments.join('/');
+  const kept = directories.get(key);
+  if (kept) return kept;
+  const found =
+    segments.length === 0
+      ? navigator.storage.getDirectory()
+      : directory(segments.slice(0, -1)).then((parent) => parent.getDirectoryHandle(segments[segments.length - 1]));
+  directories.set(key, found);
+  found.catch(() => {
+    if (directories.get(key) === found) directories.delete(key);
+  });
+  return found;
+}
+
+function parentDirectory(path: string): Promise<FileSystemDirectoryHandle> {
+  return directory(path.split('/').filter(Boolean).slice(0, -1));
+}
+
+function nameOf(path: string): string {
+  return path.split('/').filter(Boolean).pop() ?? '';
+}
+
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const segments = path.split('/').filter(Boolean);
-  const name = segments.pop() ?? '';
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
-  return dir.getFileHandle(name, { create });
+  return (await parentDirectory(path)).getFileHandle(nameOf(path), { create });
+}
+
+type Movable = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+
+async function rename(from: string, to: string): Promise<void> {
+  const handle = (await fileHandle(from, false)) as Movable;
+  const target = await parentDirectory(to);
+  try {
+    await handle.move(target, nameOf(to));
+  } catch (error) {
+    // Some engines refuse to move over an existing file: replace it by hand.
+    let existing = false;
+    try {
+      await target.getFileHandle(nameOf(to));
+      existing = true;
+    } catch {
+      // Nothing there: the move failed for another reason.
+    }
+    if (!existing) throw error;
+    await target.removeEntry(nameOf(to));
+    await handle.move(target, nameOf(to));
+  }
 }
 
 async function openSync(path: string, create: boolean): Promise<SyncHandle> {
@@ -56,7 +100,16 @@ async function run(message: Record<string, unknown>): Promise<unknown> {
     }
     case 'write': {
       const file = openFile(message.handle as number);
-      const bytes = message.bytes as Uint8Array;
+      const chunks = message.chunks as Uint8Array[];
+      let bytes = chunks[0] ?? new Uint8Array(0);
+      if (chunks.length > 1) {
+        bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+        let at = 0;
+        for (const chunk of chunks) {
+          bytes.set(chunk, at);
+          at += chunk.byteLength;
+        }
+      }
       let written = 0;
       while (written < bytes.byteLength) {
         const count = file.handle.write(bytes.subarray(written), { at: file.position });
@@ -83,6 +136,14 @@ async function run(message: Record<string, unknown>): Promise<unknown> {
       }
       return null;
     }
+    case 'rename':
+      await rename(message.from as string, message.to as string);
+      return null;
+    case 'settle':
+      // Writes on a sync access handle go straight to the file: once the ones queued before
+      // this command ran, they are there.
+      openFile(message.handle as number);
+      return null;
     case 'flush':
       openFile(message.handle as number).handle.flush();
       return null;
@@ -117,6 +178,8 @@ self.addEventListener('message', (event: MessageEvent<Record<string, unknown>>) 
       reply({ id: message.id, ok: true, value });
     } catch (error) {
       const { name, message: text } = error as { name?: string; message?: string };
+      // A kept folder handle may have gone stale; the next command looks again.
+      if (name === 'NotFoundError') directories.clear();
       reply({ id: message.id, ok: false, name: name ?? 'Error', message: text ?? String(error) });
     }
   });

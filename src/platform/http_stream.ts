@@ -70,17 +70,34 @@ export const fetchHttpStream = {
       stopped = error;
       controller.abort(error);
     };
-    // Each wait for data runs its own timer; the first to expire ends the request.
+    // Each wait for data is bounded by the time-out. One periodic check serves every wait, so a
+    // body of thousands of chunks does not set and clear a timer per chunk.
+    let waitingSince: number | null = null;
+    let watch: Timer | null = null;
     const timed = async <T>(work: Promise<T>): Promise<T> => {
-      let timer: Timer | null = null;
-      if (timeoutMs > 0) timer = clock.setTimeout(() => stop(new HttpStreamTimeoutError(timeoutMs)), timeoutMs);
+      if (timeoutMs > 0 && !watch && !stopped) {
+        watch = clock.setInterval(
+          () => {
+            if (waitingSince !== null && clock.monotonic() - waitingSince >= timeoutMs) {
+              stop(new HttpStreamTimeoutError(timeoutMs));
+            }
+            if (stopped) watch?.cancel();
+          },
+          Math.min(1000, timeoutMs),
+        );
+      }
+      waitingSince = clock.monotonic();
       try {
         return await work;
       } catch (error) {
         throw stopped ?? error;
       } finally {
-        timer?.cancel();
+        waitingSince = null;
       }
+    };
+    const endWatch = () => {
+      watch?.cancel();
+      watch = null;
     };
     const response = timed(
       fetch(url, {
@@ -102,9 +119,11 @@ export const fetchHttpStream = {
           async read() {
             if (stopped) throw stopped;
             const { done, value } = await timed(reader.read());
+            if (done) endWatch();
             return done ? null : value;
           },
           async cancel() {
+            endWatch();
             await reader.cancel().catch(() => {});
           },
         },
@@ -114,6 +133,7 @@ export const fetchHttpStream = {
       response,
       abort(reason) {
         stop(new HttpStreamCancelledError(reason));
+        endWatch();
       },
     };
   },

@@ -206,7 +206,7 @@ describe('the rate limiter', () => {
 
   it('computes the wait from the window start', async () => {
     const limiter = new _RateLimiter(1000);
-    const waited = limiter.consume(1500);
+    const waited = limiter.consume(1500)!;
     await advance(1499);
     let over = false;
     void waited.then(() => (over = true));

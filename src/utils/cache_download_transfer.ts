@@ -95,10 +95,17 @@ export class _RateLimiter {
     this.windowStart = clock.now();
   }
 
-  /** Reading stops while this waits, which pauses the body; `stop` cuts the wait short. */
-  async consume(bytes: number, stop?: Promise<unknown>): Promise<void> {
+  /**
+   * Counts a chunk; a promise to wait for when the window is full, else none. Reading stops while
+   * the caller waits, which pauses the body; `stop` cuts the wait short.
+   */
+  consume(bytes: number, stop?: Promise<unknown>): Promise<void> | null {
     this.windowBytes += bytes;
-    if (this.windowBytes < this.bytesPerSecond) return;
+    if (this.windowBytes < this.bytesPerSecond) return null;
+    return this.wait(stop);
+  }
+
+  private async wait(stop?: Promise<unknown>): Promise<void> {
     const target = Math.round((this.windowBytes * 1000) / this.bytesPerSecond);
     let remaining = target - (clock.now() - this.windowStart);
     const state = { stopped: false };
@@ -196,8 +203,10 @@ export async function _downloadFileToCacheUnqueued(
     await sink.close();
   };
   // The saves made every MiB run beside the body, one at a time, so the body never waits for
-  // the storage: each flushes the part first and records only the bytes that flush covered, so
-  // a state never claims more than its part holds.
+  // the storage. Each first waits until the part file holds the bytes it records (a state never
+  // claims more than its part holds, also when the app is killed), without forcing them onto
+  // the device: a sync for every MiB doubled the disk work and cost a third of the rate. The
+  // saves at the stops flush.
   let backgroundSave: Promise<void> | null = null;
   let backgroundFailure: { readonly error: unknown } | null = null;
   const persistInBackground = (bytes: number) => {
@@ -205,7 +214,7 @@ export async function _downloadFileToCacheUnqueued(
     const state = resumeState;
     const open = sink;
     if (backgroundSave || !state || !open || sinkClosed) return;
-    backgroundSave = open.flush().then(
+    backgroundSave = open.settle().then(
       () =>
         state.save(bytes).then(
           () => {
@@ -217,7 +226,7 @@ export async function _downloadFileToCacheUnqueued(
           },
         ),
       () => {
-        // A failed flush shows again at the next write; nothing is saved.
+        // A failed write shows again at the next one; nothing is saved.
         backgroundSave = null;
       },
     );
@@ -399,7 +408,8 @@ export async function _downloadFileToCacheUnqueued(
           persistInBackground(startOffset + receivedBytes);
           lastPersistedBytes = startOffset + receivedBytes;
         }
-        await limiter.consume(length, resultSignal.future);
+        const pause = limiter.consume(length, resultSignal.future);
+        if (pause) await pause;
       }
     };
     try {

@@ -77,6 +77,7 @@ export class FaultyFileSystem implements FileSystem {
         this.tick('write');
         return sink.write(bytes);
       },
+      settle: () => sink.settle(),
       flush: () => sink.flush(),
       close: () => sink.close(),
     };
