@@ -35,6 +35,7 @@ function figure(
   );
 }
 
+const rate = (ms: number) => (((SIZE / ms) * 1000) / 2 ** 20).toFixed(0);
 const median = (values: number[]) => values.toSorted((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const mediaDir = mkdtempSync(path.join(os.tmpdir(), 'calyra-bench-media-'));
@@ -67,7 +68,6 @@ try {
       engine.push(download.ms);
       await onMediaPage(page, (media, target) => media.removeCached(target), url);
     }
-    const rate = (ms: number) => (((SIZE / ms) * 1000) / 2 ** 20).toFixed(0);
     return {
       ratio: median(raw) / median(engine),
       text: `downloadFileToCache ${rate(median(engine))} MiB/s vs plain fetch ${rate(median(raw))} MiB/s, median of ${RUNS} alternating, 128 MiB, media on a second loopback origin, OPFS in a profile on disk`,
