@@ -5,7 +5,7 @@
 // Extending it: a new service fake goes into src/platform/testing/, a field in StageHarness and a
 // default in startStage; a new family module needs nothing here. Tests that drive the media
 // pipeline make controllers with `videos.create(url)` and put them where the stage keeps them.
-import { expect, vi } from 'vitest';
+import { expect, onTestFinished, vi } from 'vitest';
 import { screenContext } from '../mixins/screen_state';
 import { setClock, webClock, type Clock, type Timer } from '../platform/clock';
 import { AppLifecycle } from '../platform/lifecycle';
@@ -121,6 +121,7 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
   setClock(frames);
   const system = new RecordingSystem();
   setSystem(system);
+  onTestFinished(() => setSystem(undefined));
   const warmup = new FakeStageWarmup();
   const content = new FakeContentService();
   const me = new FakeMeService();

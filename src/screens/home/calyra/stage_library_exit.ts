@@ -2,7 +2,6 @@
 // before, the confirmation from the mode badge, the end of an exhausted queue, records deleted on
 // the library screen or unfavourited on the stage while queued (the playing one plays on until it
 // is left), and the paging of further records into the queue.
-import { Curves } from '../../../platform/animation';
 import { LogUtils } from '../../../utils/log_utils';
 import type { CalyraCategory, CalyraScene } from '../../../models/calyra_content';
 import { CalyraLibraryMode, CalyraLibraryQueueEntry } from './calyra_library_models';
@@ -96,9 +95,7 @@ export const stageLibraryExitMethods = {
     this._basePage = page - sceneIndex;
     const controller = this._pageController;
     if (controller.page !== null && Math.round(controller.page) !== page) {
-      this._pendingTargetPage = page;
-      if (this._appInBackground) controller.jumpToPage(page);
-      else void controller.animateToPage(page, { durationMs: LIBRARY_PAGER_ANIMATION_MS, curve: Curves.easeOutCubic });
+      this._movePagerToPage(page, LIBRARY_PAGER_ANIMATION_MS);
     }
     this._startTextRotation();
     clearSnapshot();

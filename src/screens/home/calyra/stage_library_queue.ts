@@ -3,7 +3,6 @@
 // unavailable and deleted ones, and the activation that puts the entry's scene on the stage.
 // Positions in the queue move when records are deleted, so the playing and the departing entry
 // are found again by key, never by a remembered index.
-import { Curves } from '../../../platform/animation';
 import { system } from '../../../platform/system';
 import { CalyraCategory, type CalyraSceneDetail } from '../../../models/calyra_content';
 import { LogUtils } from '../../../utils/log_utils';
@@ -277,9 +276,7 @@ export const stageLibraryQueueMethods = {
     this._basePage = page - sceneIndex;
     const controller = this._pageController;
     if (controller.page !== null && Math.round(controller.page) !== page) {
-      this._pendingTargetPage = page;
-      if (this._appInBackground) controller.jumpToPage(page);
-      else void controller.animateToPage(page, { durationMs: LIBRARY_PAGER_ANIMATION_MS, curve: Curves.easeOutCubic });
+      this._movePagerToPage(page, LIBRARY_PAGER_ANIMATION_MS);
     }
     this._startTextRotation();
     await this._initBackgroundForCurrentScene(true, mode === CalyraLibraryMode.favorites ? 'favorite' : 'history');

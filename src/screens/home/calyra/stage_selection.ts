@@ -178,12 +178,16 @@ export const stageSelectionMethods = {
 
   /** Moves the pager from the page in view to the scene: a jump in background, else 260 ms. */
   _movePagerToScene(this: CalyraScreenState, scene: number): void {
+    if (!this._pageController.attached) return;
+    this._movePagerToPage(this._pageShowingScene(this._pagerPage(0), scene), PAGER_ANIMATION_MS);
+  },
+
+  /** The stage's own move of the pager: the page is pending until reached; a jump in background. */
+  _movePagerToPage(this: CalyraScreenState, page: number, durationMs: number): void {
     const controller = this._pageController;
-    if (!controller.attached) return;
-    const target = this._pageShowingScene(this._pagerPage(0), scene);
-    this._pendingTargetPage = target;
-    if (this._appInBackground) controller.jumpToPage(target);
-    else void controller.animateToPage(target, { durationMs: PAGER_ANIMATION_MS, curve: Curves.easeOutCubic });
+    this._pendingTargetPage = page;
+    if (this._appInBackground) controller.jumpToPage(page);
+    else void controller.animateToPage(page, { durationMs, curve: Curves.easeOutCubic });
   },
 
   /** The library's page in view, or its own page without a pager. */
