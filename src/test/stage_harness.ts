@@ -155,6 +155,8 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
     historyRecorder: history,
     anchors,
     lifecycle,
+    // Nothing is cached; a prefetch finishes at once.
+    videoCache: { isVideoCached: async () => false, prefetchVideo: async () => 'completed' },
     showCenterToast: (text) => toasts.push(text),
     removeReplacingToast: () => {},
     ...options.services,

@@ -27,10 +27,12 @@ import { CalyraPlaybackAnchorStore, type CalyraPlaybackAnchor } from '../../../s
 import { CalyraService } from '../../../services/calyra_service';
 import { CalyraStartupWarmup } from '../../../services/calyra_startup_warmup';
 import { CalyraSystemControls } from '../../../services/calyra_system_controls';
-import { isVideoCachedImpl, MediaPrefetchPolicy } from '../../../services/video_cache_access';
 import { ValueNotifier, type Subscription } from '../../../utils/change_notifier';
 import { Completer } from '../../../utils/completer';
+import { MediaPrefetchPolicy } from '../../../utils/media_prefetch_policy';
 import { ToastUtils } from '../../../utils/toast_utils';
+import type { CacheDownloadPriority } from '../../../utils/cache_download_types';
+import { isVideoCachedImpl, prefetchVideoImpl, type VideoPrefetchResult } from '../../../utils/video_cache';
 import { showCalyraConfirmDialog } from '../../../widgets/calyra_confirm_dialog';
 import { CalyraSwipeFeedbackController } from '../../../widgets/calyra_swipe_feedback_controller';
 import { StagePageController } from '../../../widgets/stage_page_controller';
@@ -115,7 +117,15 @@ export interface CalyraStageServices {
     read(): Promise<CalyraPlaybackAnchor | null>;
     clearForCurrentOwner(): Promise<void>;
   };
-  readonly videoCache: { isVideoCached(url: string): Promise<boolean> };
+  readonly videoCache: {
+    isVideoCached(url: string): Promise<boolean>;
+    prefetchVideo(
+      url: string,
+      bytesPerSecond: number,
+      priority: CacheDownloadPriority,
+      shouldContinue: () => boolean,
+    ): Promise<VideoPrefetchResult>;
+  };
   readonly prefetchPolicy: { readonly isMeteredNetwork: boolean };
   /** Decodes a background picture into memory. */
   readonly decodeImage: (url: string) => Promise<void>;
@@ -142,7 +152,11 @@ function defaultServices(): CalyraStageServices {
     systemControls: CalyraSystemControls.instance,
     historyRecorder: CalyraHistoryRecorder.instance,
     anchors: CalyraPlaybackAnchorStore,
-    videoCache: { isVideoCached: isVideoCachedImpl },
+    videoCache: {
+      isVideoCached: isVideoCachedImpl,
+      prefetchVideo: (url, bytesPerSecond, priority, shouldContinue) =>
+        prefetchVideoImpl(url, null, bytesPerSecond, priority, shouldContinue),
+    },
     prefetchPolicy: MediaPrefetchPolicy,
     decodeImage: (url) => imageDecoder.decode(url),
     confirm: async (state, title, message, confirmLabel) =>

@@ -6,7 +6,7 @@
 import { clock, delay } from '../../../platform/clock';
 import type { CalyraScene } from '../../../models/calyra_content';
 import type { CalyraPlaybackAnchor } from '../../../services/calyra_playback_anchor_store';
-import { CacheDownloadPriority } from '../../../services/video_cache_access';
+import { CacheDownloadPriority } from '../../../utils/cache_download_types';
 import { LogUtils } from '../../../utils/log_utils';
 import { Completer } from '../../../utils/completer';
 import type { CalyraScreenState } from './calyra_screen_state';

@@ -1,8 +1,8 @@
 // Video prefetch coordination: the serial media prefetch chain, and in least form until the
-// video pipeline lands the coalesced prefetch (no video cache exists yet, so nothing is fetched
-// ahead and it answers as after a finished prefetch; the network serves the video when it plays),
-// decoder priming (nothing) and the category cover warm-up (the start-up gate only).
-import type { CacheDownloadPriority, VideoPrefetchResult } from '../../../services/video_cache_access';
+// video pipeline lands the coalesced prefetch (one video cache prefetch per call, not joined or
+// preempted), decoder priming (nothing) and the category cover warm-up (the start-up gate only).
+import type { CacheDownloadPriority } from '../../../utils/cache_download_types';
+import type { VideoPrefetchResult } from '../../../utils/video_cache';
 import type { CalyraScreenState } from './calyra_screen_state';
 
 type VideoPrefetchMethods = typeof stageVideoPrefetchMethods;
@@ -24,13 +24,13 @@ export const stageVideoPrefetchMethods = {
   async _prefetchVideoCoalesced(
     this: CalyraScreenState,
     url: string,
-    _bytesPerSecond: number,
-    _priority: CacheDownloadPriority,
+    bytesPerSecond: number,
+    priority: CacheDownloadPriority,
     shouldContinue: () => boolean,
     _options: { allowActiveNetworkOverlap?: boolean; cancelExisting?: boolean } = {},
   ): Promise<VideoPrefetchResult> {
     if (!url || !shouldContinue()) return 'cancelled';
-    return 'completed';
+    return this.services.videoCache.prefetchVideo(url, bytesPerSecond, priority, shouldContinue);
   },
 
   async _primeLikelyNextDecoderIfPossible(
