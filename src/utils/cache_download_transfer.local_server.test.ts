@@ -256,6 +256,43 @@ describe('the attempt after a failed one', () => {
     expect(await cachedBytes()).toEqual(long);
   });
 
+  it('after the caller lost interest resumes at the part length, fetching no byte twice', async () => {
+    const longUrl = `${base}/media/long.mp4`;
+    app.faults.add({ pathPrefix: '/media/long.mp4', times: 1, action: { kind: 'slowBody', bytesPerSecond: 200_000 } });
+    let wanted = true;
+    const first = await downloadFileToCache(
+      longUrl,
+      VideoCacheManager.instance,
+      key,
+      1e9,
+      1 << 30,
+      1 << 29,
+      () => wanted,
+      {
+        onProgress: (fraction) => {
+          if ((fraction ?? 0) > 0.3) wanted = false;
+        },
+      },
+    );
+    expect(first).toBe('cancelled');
+    const left = await leftOver();
+    expect(left.part).toBeGreaterThan(0);
+    expect(left.state).toBe(left.part);
+    const second = await downloadFileToCache(
+      longUrl,
+      VideoCacheManager.instance,
+      key,
+      1e9,
+      1 << 30,
+      1 << 29,
+      () => true,
+    );
+    expect(second).toBe('completed');
+    expect(requests()[1]).toMatchObject({ range: `bytes=${left.part}-`, status: 206 });
+    expect(left.part! + app.mediaLog[1].bodyBytes).toBe(LONG);
+    expect(await cachedBytes()).toEqual(patternBytes(LONG, 3));
+  });
+
   it('without validators keeps nothing to resume: the part goes and the next attempt starts at 0', async () => {
     fault({ kind: 'noValidators' });
     fault({ kind: 'dropBody', afterBytes: 1200 });
