@@ -9,6 +9,8 @@ import { expect, onTestFinished, vi } from 'vitest';
 import { screenContext } from '../mixins/screen_state';
 import { setClock, webClock, type Clock, type Timer } from '../platform/clock';
 import { AppLifecycle } from '../platform/lifecycle';
+import { Navigator, PageRoute, type Route } from '../platform/navigation';
+import { RouteObserver } from '../platform/navigation_observer';
 import { RecordingSystem, setSystem } from '../platform/system';
 import { FakeAudioService } from './fake_audio_service';
 import {
@@ -20,11 +22,13 @@ import {
   RecordingSystemControls,
   stageResults,
 } from './fake_stage_services';
+import { FakeImageDecoder } from '../platform/testing/fake_image_decoder';
 import { FakeVideoPlayers } from '../platform/testing/fake_video_player';
-import type { VideoPlayerController as VideoController } from '../platform/video_player';
-import type { CalyraCategory } from '../models/calyra_content';
+import { setImageDecoder } from '../platform/image_decoder';
+import { setVideoPlayers, type VideoPlayerController as VideoController } from '../platform/video_player';
+import type { CalyraCategory, CalyraScene } from '../models/calyra_content';
 import { CalyraScreenState, type CalyraStageServices } from '../screens/home/calyra/calyra_screen_state';
-import { FeedCatalog } from './stage_fixtures';
+import { category as categoryFixture, FeedCatalog } from './stage_fixtures';
 
 /** A clock whose after-frame callbacks wait for pumpFrame; timers are the (faked) global ones. */
 export class FrameClock implements Clock {
@@ -42,9 +46,13 @@ export class FrameClock implements Clock {
   setInterval(callback: () => void, ms: number): Timer {
     return webClock.setInterval(callback, ms);
   }
+  /** Draws a frame as soon as a callback waits for one, for tests that do not step frames. */
+  autoFrames = false;
+
   afterFrame(callback: () => void): Timer {
     const entry = { callback, active: true };
     this._frame.push(entry);
+    if (this.autoFrames) queueMicrotask(() => this.pumpFrame());
     return {
       cancel: () => {
         entry.active = false;
@@ -84,9 +92,13 @@ export interface StageHarness {
   readonly lifecycle: AppLifecycle;
   readonly system: RecordingSystem;
   readonly videos: FakeVideoPlayers;
+  readonly images: FakeImageDecoder;
   readonly toasts: string[];
   /** Mounts a stage built with mount: false, which starts its data load. */
   mount(): Promise<void>;
+  /** With `withRoute`: the navigator holding the stage's page route at the bottom. */
+  readonly navigator: Navigator | null;
+  readonly stageRoute: Route<unknown> | null;
   /** Lets every pending promise continuation run. */
   settle(): Promise<void>;
   /** Moves the fake timers on, settling in between. */
@@ -108,6 +120,12 @@ export interface StageOptions {
   /** Mounts the state, which starts the data load (default true). */
   readonly mount?: boolean;
   readonly services?: Partial<CalyraStageServices>;
+  /** Frames are drawn whenever something waits for one, instead of on pumpFrame. */
+  readonly autoFrames?: boolean;
+  /** How scene videos initialise (default: at once). */
+  readonly videoInitialize?: 'hang' | 'resolve' | 'fail';
+  /** Mounts the stage in its own page route of a navigator with a route observer. */
+  readonly withRoute?: boolean;
 }
 
 async function drainMicrotasks(): Promise<void> {
@@ -118,6 +136,7 @@ async function drainMicrotasks(): Promise<void> {
 export async function startStage(options: StageOptions = {}): Promise<StageHarness> {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 22, 0, 0) });
   const frames = new FrameClock();
+  frames.autoFrames = options.autoFrames ?? false;
   setClock(frames);
   const system = new RecordingSystem();
   setSystem(system);
@@ -131,7 +150,10 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
   const anchors = new MemoryAnchors();
   const lifecycle = new AppLifecycle('resumed');
   const videos = new FakeVideoPlayers();
-  videos.initializeMode = 'resolve';
+  videos.initializeMode = options.videoInitialize ?? 'resolve';
+  setVideoPlayers(videos);
+  const images = new FakeImageDecoder();
+  setImageDecoder(images);
   const toasts: string[] = [];
   if (options.categories) {
     const categories = options.categories;
@@ -161,7 +183,14 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
     removeReplacingToast: () => {},
     ...options.services,
   });
-  if (options.mount ?? true) state.mount(screenContext());
+  let navigator: Navigator | null = null;
+  let stageRoute: Route<unknown> | null = null;
+  if (options.withRoute) {
+    navigator = new Navigator({ observers: [new RouteObserver()] });
+    stageRoute = new PageRoute({ builder: () => null, name: '/home' });
+    void navigator.add(stageRoute);
+  }
+  if (options.mount ?? true) state.mount(screenContext({ navigator, route: stageRoute }));
 
   const settle = drainMicrotasks;
   const harness: StageHarness = {
@@ -177,10 +206,13 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
     lifecycle,
     system,
     videos,
+    images,
     toasts,
+    navigator,
+    stageRoute,
     settle,
     async mount() {
-      state.mount(screenContext());
+      state.mount(screenContext({ navigator, route: stageRoute }));
       await settle();
     },
     async advance(ms) {
@@ -225,4 +257,28 @@ export function stageControllerHolders(state: CalyraScreenState): { name: string
       controllers: [...state._preloadInitializations.values()].map((preload) => preload.controller),
     },
   ];
+}
+
+export interface PlayingStageOptions extends StageOptions {
+  /** Scenes of the one category "a" (default 5), or the scenes themselves. */
+  readonly scenes?: number | readonly CalyraScene[];
+}
+
+/**
+ * A stage past its first launch: category "a" loaded, the stage's route known, the first scene's
+ * audio started and playing, the launch gate closed. Calls on the fakes made so far are cleared.
+ */
+export async function startPlayingStage(options: PlayingStageOptions = {}): Promise<StageHarness> {
+  const scenes = options.scenes ?? 5;
+  const catalog = new FeedCatalog({ a: typeof scenes === 'number' ? scenes : [...scenes] });
+  const stage = await startStage({ categories: [categoryFixture('a')], catalog, withRoute: true, ...options });
+  await stage.pumpFrame();
+  stage.audio.emitState({ playing: true, positionMs: 10, durationMs: 60_000 });
+  await stage.advance(100);
+  expect(stage.state._initialResourceLoading, 'launch gate').toBe(false);
+  stage.audio.calls.length = 0;
+  stage.audio.plays.length = 0;
+  stage.systemControls.calls.length = 0;
+  stage.history.events.length = 0;
+  return stage;
 }

@@ -43,6 +43,7 @@ import type {
 } from './calyra_library_models';
 import { stageAudioMethods } from './stage_audio';
 import { stageBackgroundMethods } from './stage_background';
+import { stageChromeMethods } from './stage_chrome';
 import { STAGE_BASE_PAGE } from './stage_constants';
 import { stageDataLoadMethods } from './stage_data_load';
 import { stageFavoriteMethods } from './stage_favorites';
@@ -54,7 +55,7 @@ import { stageLibraryTargetMethods } from './stage_library_targets';
 import { stageLifecycleMethods } from './stage_lifecycle';
 import { stageOverviewMethods } from './stage_overview';
 import { stageRecoveryMethods } from './stage_recovery';
-import { stageSceneStartMethods, type _MediaTimeout } from './stage_scene_start';
+import { stageSceneStartMethods, type _InitialAudioStartupWait, type _MediaTimeout } from './stage_scene_start';
 import { stageSelectionMethods } from './stage_selection';
 import { stageVideoPoolMethods } from './stage_video_pool';
 import { stageVideoPrefetchMethods } from './stage_video_prefetch';
@@ -255,7 +256,7 @@ export class CalyraScreenState extends StatusBarMixin(ScreenState) {
   readonly _sceneVisualLoadingSerial = new ValueNotifier(0);
   _audioStartupPollTimer: Timer | null = null;
   _audioStartupCompleter: Completer<void> | null = null;
-  readonly _initialAudioWaits = new Map<number, { cancel(): void }>();
+  readonly _initialAudioWaits = new Map<number, _InitialAudioStartupWait>();
   readonly _mediaTimeouts = new Set<_MediaTimeout<unknown>>();
 
   // ---- background visual ----
@@ -410,6 +411,11 @@ export class CalyraScreenState extends StatusBarMixin(ScreenState) {
   override initState(): void {
     super.initState();
     this._initStage();
+  }
+
+  override deactivate(): void {
+    this._stopGlowAnimation();
+    super.deactivate();
   }
 
   override dispose(): void {
@@ -574,6 +580,7 @@ installStageMethods(
   stageVideoPrefetchMethods,
   stageBackgroundMethods,
   stageRecoveryMethods,
+  stageChromeMethods,
   stageGestureMethods,
   stageDataLoadMethods,
   stageFeedMethods,

@@ -49,8 +49,12 @@ function favoritesPage(from: number, to: number, nextCursor?: string, available 
 
 async function libraryStage(): Promise<StageHarness> {
   const catalog = new FeedCatalog({ '1': 5, '9': FAVORITE_SCENES });
-  const stage = await startStage({ categories: [category('1'), category('9')], catalog });
+  // Scene starts wait for a drawn frame before their audio; these tests do not step frames.
+  const stage = await startStage({ categories: [category('1'), category('9')], catalog, autoFrames: true });
   stage.content.details.handler = (sceneId) => new CalyraSceneDetailResult(detailOf(sceneId));
+  // The first scene's soundscape plays, so the launch gate closes before library playback starts.
+  stage.audio.emitState({ playing: true, positionMs: 10, durationMs: 60_000 });
+  await stage.advance(50);
   stage.state._sceneStartCalls = [];
   return stage;
 }
