@@ -23,6 +23,8 @@ beforeAll(async () => {
     body: JSON.stringify({ histories: 45, retiredHistory: true }),
   });
   expect(seeded.status).toBe(200);
+  // The stage's soundscape stays silent, so its own plays add no records to the counted list.
+  harness.addFaults({ pathPrefix: '/media/demo/audio/', times: 1000, action: { kind: 'status', status: 404 } });
   page = await harness.newPage({
     storage: { ...storedSession(tokens.access, tokens.refresh), music_user_account: DEMO_MOBILE },
     hasTouch: true,

@@ -135,12 +135,15 @@ export class FakeMeService {
 /** Records what the stage tells the history recorder. */
 export class RecordingHistoryRecorder {
   readonly events: string[] = [];
+  activeSession: { sceneId: string } | null = null;
 
   start(options: { playSource: string; sceneId: string }): void {
     this.events.push(`start:${options.sceneId}:${options.playSource}`);
+    this.activeSession = { sceneId: options.sceneId };
   }
   finalizeActive(endType: CalyraHistoryEndType): void {
     this.events.push(`end:${endType.wireText}`);
+    this.activeSession = null;
   }
   markPlaying(playing: boolean): void {
     this.events.push(`playing:${playing}`);

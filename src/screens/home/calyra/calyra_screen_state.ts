@@ -112,7 +112,10 @@ export interface CalyraStageServices {
   >;
   readonly audio: StageAudioService;
   readonly systemControls: StageSystemControls;
-  readonly historyRecorder: Pick<CalyraHistoryRecorder, 'start' | 'finalizeActive' | 'markPlaying'>;
+  readonly historyRecorder: Pick<CalyraHistoryRecorder, 'start' | 'finalizeActive' | 'markPlaying'> & {
+    /** The open listening session, none between sessions. */
+    readonly activeSession: unknown;
+  };
   readonly anchors: {
     save(categoryId: string, sceneId: string): Promise<void>;
     read(): Promise<CalyraPlaybackAnchor | null>;

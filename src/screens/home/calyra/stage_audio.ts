@@ -197,17 +197,11 @@ export const stageAudioMethods = {
     const audio = this.services.audio;
     await audio.resume();
     if (!this.mounted || generation !== this._playbackGeneration) return;
-    if (audio.isPlaying && !this._hasOpenListeningSession()) {
+    if (audio.isPlaying && this.services.historyRecorder.activeSession === null) {
       this.services.historyRecorder.start({ playSource: this._playSource, sceneId: scene.id });
     }
     if (this._muted) await audio.setVolume(0);
     this._syncSystemPlaybackState();
-  },
-
-  /** Whether the history recorder holds an open session (recorders without one report none). */
-  _hasOpenListeningSession(this: CalyraScreenState): boolean {
-    const recorder = this.services.historyRecorder as { activeSession?: unknown };
-    return recorder.activeSession !== undefined && recorder.activeSession !== null;
   },
 
   _syncSystemPlaybackState(this: CalyraScreenState, options: { positionMs?: number } = {}): void {
