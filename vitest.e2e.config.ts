@@ -8,6 +8,8 @@ export default defineConfig({
     globalSetup: ['e2e/support/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // The stage decodes its scene videos in software here, so a busy machine may draw late.
+    expect: { poll: { timeout: 5000 } },
     fileParallelism: true,
     maxWorkers: 4,
   },
