@@ -179,6 +179,7 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
     lifecycle,
     // Nothing is cached; a prefetch finishes at once.
     videoCache: { isVideoCached: async () => false, prefetchVideo: async () => 'completed' },
+    prefetchPolicy: { isMeteredNetwork: false, ensureInitialized: async () => {} },
     showCenterToast: (text) => toasts.push(text),
     removeReplacingToast: () => {},
     ...options.services,

@@ -130,7 +130,7 @@ export interface CalyraStageServices {
       shouldContinue: () => boolean,
     ): Promise<VideoPrefetchResult>;
   };
-  readonly prefetchPolicy: { readonly isMeteredNetwork: boolean };
+  readonly prefetchPolicy: { readonly isMeteredNetwork: boolean; ensureInitialized(): Promise<void> };
   /** Decodes a background picture into memory. */
   readonly decodeImage: (url: string) => Promise<void>;
   /** The confirmation dialog over the stage; true only when its confirm button closed it. */

@@ -7,7 +7,6 @@ import type { AppLifecycleState } from '../../../platform/lifecycle';
 import { RouteObserver, type RouteAware } from '../../../platform/navigation_observer';
 import { system } from '../../../platform/system';
 import { CalyraHistoryEndType } from '../../../services/calyra_history_recorder';
-import { MediaPrefetchPolicy } from '../../../services/video_cache_access';
 import { LogUtils } from '../../../utils/log_utils';
 import type { CalyraScreenState } from './calyra_screen_state';
 
@@ -30,7 +29,7 @@ export const stageLifecycleMethods = {
     // The state the platform starts in counts as reported.
     this._appInBackground = isBackground(lifecycle.state);
     this._lifecycleSubscription = lifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
-    void MediaPrefetchPolicy.ensureInitialized();
+    void this.services.prefetchPolicy.ensureInitialized().catch(() => {});
     this._restoreSleepTimerNotifications();
     this._startGlowAnimation();
     this._sceneFadeCtrl = new AnimationController({ duration: 600 });

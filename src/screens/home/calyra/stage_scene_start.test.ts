@@ -133,6 +133,18 @@ describe('a scene start after the launch', () => {
     await stage.disposeAndExpectClean();
   });
 
+  it('makes no video of an address that is not http(s), and keeps the previous track', async () => {
+    const stage = await startPlayingStage({
+      scenes: [scene('a-1'), scene('a-2', { bgType: 'video', bgUrl: 'file:///data/secret.mp4' })],
+    });
+    stage.state._advanceToNextScene();
+    await stage.settle();
+    await stage.pumpFrame();
+    expect(stage.videos.created).toHaveLength(0);
+    expect(played(stage)).toEqual([]);
+    await stage.disposeAndExpectClean();
+  });
+
   it('under a library page starts only the audio and leaves the visual for the return', async () => {
     const stage = await startPlayingStage();
     const { state } = stage;

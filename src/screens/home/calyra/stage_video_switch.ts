@@ -48,6 +48,11 @@ export const stageVideoSwitchMethods = {
         if (!current()) return;
       }
     }
+    // The address comes from the server: only http(s) becomes a video source.
+    if (!/^https?:\/\//i.test(url)) {
+      LogUtils.error('背景视频地址无效', new Error(`not an http(s) address: ${url}`), 'CALYRA_SCREEN');
+      return;
+    }
     const attempts = Math.max(1, options.maxAttempts ?? 2);
     for (let attempt = 0; attempt < attempts; attempt++) {
       const controller = videoPlayers.create({ kind: 'network', url }, calyraVideoPlayerOptions());
