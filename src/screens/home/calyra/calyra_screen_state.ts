@@ -480,6 +480,8 @@ export class CalyraScreenState extends StatusBarMixin(ScreenState) {
     // 9. Timers, sleep-notification pauses, the current-audio wait, prefetch waits.
     this._upgradeCheckTimer?.cancel();
     this._upgradeCheckTimer = null;
+    this._audioRetryTimer?.cancel();
+    this._audioRetryTimer = null;
     this._textRotationTimer?.cancel();
     this._textRotationTimer = null;
     this._coverPauseTimer?.cancel();

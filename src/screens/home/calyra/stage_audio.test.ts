@@ -32,6 +32,15 @@ describe('starting a scene track', () => {
     await stage.disposeAndExpectClean();
   });
 
+  it('leaves no retry waiting once the stage is gone', async () => {
+    const stage = await startPlayingStage();
+    stage.audio.playAnswers.push(false);
+    await next(stage);
+    expect(stage.state._audioRetryTimer).not.toBeNull();
+    await stage.disposeAndExpectClean();
+    expect(playedUrls(stage)).toEqual(['a-2.mp3']);
+  });
+
   it('stops after every loaded scene failed once, with the streak back at 0', async () => {
     const stage = await startPlayingStage({ scenes: 3 });
     stage.audio.playAnswers.push(...Array<boolean>(30).fill(false));

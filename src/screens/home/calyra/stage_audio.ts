@@ -2,7 +2,7 @@
 // it, is retried twice and then skipped; the stage's audio display and the platform's media
 // controls follow the service's states; a track's end repeats or moves on; the commands of the
 // lock screen, the notification and headsets arrive here.
-import { clock } from '../../../platform/clock';
+import { clock, type Timer } from '../../../platform/clock';
 import type { CalyraPlaybackState } from '../../../services/calyra_audio_service';
 import { CalyraHistoryEndType } from '../../../services/calyra_history_recorder';
 import { SystemPlaybackState } from '../../../services/calyra_system_controls';
@@ -20,7 +20,10 @@ const SEEK_COMMAND = /^seek:(-?\d+)$/;
 
 type AudioMethods = typeof stageAudioMethods;
 declare module './calyra_screen_state' {
-  interface CalyraScreenState extends AudioMethods {}
+  interface CalyraScreenState extends AudioMethods {
+    /** The wait before a failed track's next try; cancelled with the stage. */
+    _audioRetryTimer?: Timer | null;
+  }
 }
 
 export const stageAudioMethods = {
@@ -154,7 +157,13 @@ export const stageAudioMethods = {
       this._finishInitialResourceLoading();
     }
     if (recoveryAttempt < AUDIO_RETRY_DELAYS_MS.length && this._audioLoadingNotifier.value && !audio.isPauseRequested) {
-      await new Promise<void>((resolve) => clock.setTimeout(resolve, AUDIO_RETRY_DELAYS_MS[recoveryAttempt]));
+      await new Promise<void>((resolve) => {
+        this._audioRetryTimer?.cancel();
+        this._audioRetryTimer = clock.setTimeout(() => {
+          this._audioRetryTimer = null;
+          resolve();
+        }, AUDIO_RETRY_DELAYS_MS[recoveryAttempt]);
+      });
       if (
         this.mounted &&
         generation === this._playbackGeneration &&
