@@ -212,6 +212,26 @@ describe('the test seed of the demo account', () => {
     expect((await service.getHistories()).page?.total).toBe(0);
     expect(await seed({ mobile: '13900000000' })).toBe(404);
   });
+
+  it('plays on chosen days of this week count in its statistics, and the empty seed empties the week', async () => {
+    const demo = AccountStore.of(app).findByMobile(defaultSettings.demoMobile)!;
+    const { service } = listener(demo.id);
+    const plays = [
+      { day: 0, minutes: 30 },
+      { day: 2, minutes: 60, scene: 3 },
+      { day: 7, minutes: 10 },
+      { day: 1, minutes: 0 },
+    ];
+    expect(await seed({ weekPlays: plays })).toBe(200);
+    const stats = (await service.getWeeklyStats()).value!;
+    expect(stats.dailyList.map((row) => row.minutes)).toEqual([30n, 0n, 60n, 0n, 0n, 0n, 0n]);
+    expect([stats.totalMinutes, stats.totalSessions, stats.listenedDays]).toEqual([90n, 2n, 2n]);
+    expect([stats.topSceneId, stats.longestSessionMinutes]).toEqual([BigInt(sceneIds[3]), 60n]);
+
+    expect(await seed({})).toBe(200);
+    const empty = (await service.getWeeklyStats()).value!;
+    expect([empty.totalSessions, empty.totalMinutes, empty.weekStart]).toEqual([0n, 0n, stats.weekStart]);
+  });
 });
 
 describe('the reminder record', () => {

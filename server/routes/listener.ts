@@ -333,6 +333,28 @@ export interface ListenerSeed {
   readonly histories?: number;
   /** Adds the newest history record, of a scene no longer in the catalogue. */
   readonly retiredHistory?: boolean;
+  /** Finished plays in this week (Monday to Sunday around now), each at 21:00 of its day. */
+  readonly weekPlays?: readonly WeekPlay[];
+}
+
+export interface WeekPlay {
+  /** 0 for this week's Monday up to 6 for its Sunday. */
+  readonly day: number;
+  readonly minutes: number;
+  /** Index into the catalogue's scenes; the first scene unless told. */
+  readonly scene?: number;
+}
+
+/** The plays of a seed's weekPlays that name a day of the week and a positive duration. */
+function weekPlaysOf(value: unknown): WeekPlay[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item) => {
+    if (item === null || typeof item !== 'object') return [];
+    const { day, minutes, scene } = item as Record<string, unknown>;
+    if (typeof day !== 'number' || !Number.isInteger(day) || day < 0 || day > 6) return [];
+    if (typeof minutes !== 'number' || !Number.isFinite(minutes) || minutes <= 0) return [];
+    return [{ day, minutes, scene: typeof scene === 'number' && Number.isInteger(scene) ? scene : 0 }];
+  });
 }
 
 /** Replaces the user's favourites and history with the seed's; an empty seed only clears them. */
@@ -354,8 +376,7 @@ export function seedListenerRecords(server: ServerApp, userId: string, seed: Lis
     });
   }
   const histories: HistoryRow[] = [];
-  const played = (i: number, sceneId: string, retiredSceneName?: string): HistoryRow => {
-    const at = now - (i + 1) * 3 * 3_600_000;
+  const played = (at: number, sceneId: string, durationMs = 60_000, retiredSceneName?: string): HistoryRow => {
     const id = nextHistoryId++;
     return {
       id,
@@ -366,13 +387,22 @@ export function seedListenerRecords(server: ServerApp, userId: string, seed: Lis
       playedAt: serverTimestamp(at),
       recordedAt: at,
       endType: 'natural_end',
-      playDurationMs: 60_000,
-      completedAt: serverTimestamp(at + 60_000),
+      playDurationMs: durationMs,
+      completedAt: serverTimestamp(at + durationMs),
       ...(retiredSceneName ? { retiredSceneName } : {}),
     };
   };
-  for (let i = historyCount - 1; i >= 0; i--) histories.push(played(i + 1, scenes[i % scenes.length]));
-  if (seed.retiredHistory) histories.push(played(0, RETIRED_SCENE_ID, RETIRED_SCENE_NAME));
+  const hoursAgo = (i: number) => now - (i + 1) * 3 * 3_600_000;
+  for (let i = historyCount - 1; i >= 0; i--) histories.push(played(hoursAgo(i + 1), scenes[i % scenes.length]));
+  if (seed.retiredHistory) histories.push(played(hoursAgo(0), RETIRED_SCENE_ID, 60_000, RETIRED_SCENE_NAME));
+  const today = startOfDay(now);
+  const monday = addDays(today, -((today.getDay() + 6) % 7));
+  for (const play of weekPlaysOf(seed.weekPlays)) {
+    const day = addDays(monday, play.day);
+    const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 21).getTime();
+    const sceneId = scenes[Math.abs(play.scene ?? 0) % scenes.length];
+    histories.push(played(at, sceneId, Math.round(play.minutes * 60_000)));
+  }
   save(server, {
     ...current,
     nextFavoriteId,
@@ -399,7 +429,8 @@ export function register(app: ServerApp): void {
       reminders,
     });
   });
-  // Body: a ListenerSeed, plus "mobile" for another account than the demo one.
+  // Body: a ListenerSeed, plus "mobile" for another account than the demo one. An empty body is
+  // the reset: no favourites, no history, an empty week.
   app.testHooks.set('POST /__test/listener-seed', async (ctx) => {
     const body = await jsonBody(ctx);
     if (!body) return;
@@ -410,6 +441,7 @@ export function register(app: ServerApp): void {
       favorites: seedCount(body.favorites),
       histories: seedCount(body.histories),
       retiredHistory: body.retiredHistory === true,
+      weekPlays: weekPlaysOf(body.weekPlays),
     });
     sendOk(ctx.res, { userId: user.id });
   });

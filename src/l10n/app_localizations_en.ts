@@ -379,7 +379,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   switchLanguageQuestion(languageName: string): string {
     return `Switch to ${languageName}?`;
   }
-  minutesListenedThisWeek(minutes: number): string {
+  minutesListenedThisWeek(minutes: number | bigint): string {
     return `${minutes} min this week`;
   }
   wholeHoursOrMinutes(hours: number, minutes: number): string {
@@ -421,10 +421,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   deleteSelectedHistoryQuestion(count: number): string {
     return `Delete ${count} selected history items?`;
   }
-  nightStreak(nights: number): string {
+  nightStreak(nights: number | bigint): string {
     return `${nights}-night streak`;
   }
-  mostPlayedMinutesThisWeek(minutes: number): string {
+  mostPlayedMinutesThisWeek(minutes: number | bigint): string {
     return `Most played · ${minutes} min this week`;
   }
   readCountdownSeconds(seconds: number): string {

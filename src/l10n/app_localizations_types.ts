@@ -713,7 +713,7 @@ export interface AppLocalizations {
   /** "确认切换到{name}吗？" / "Switch to {name}?" */
   switchLanguageQuestion(languageName: string): string;
   /** "本周收听 {n} 分钟" / "{n} min this week" */
-  minutesListenedThisWeek(minutes: number): string;
+  minutesListenedThisWeek(minutes: number | bigint): string;
   /**
    * "{h}小时" / "{h} hr" when the duration is a whole number of hours, else "{m}分钟" / "{m} min".
    * hours: the whole hours; minutes: the whole duration in minutes (90 minutes is 1 and 90).
@@ -744,9 +744,9 @@ export interface AppLocalizations {
   /** "删除选中的 {n} 条历史吗？" / "Delete {n} selected history items?" */
   deleteSelectedHistoryQuestion(count: number): string;
   /** "连续 {n} 个夜晚" / "{n}-night streak" */
-  nightStreak(nights: number): string;
+  nightStreak(nights: number | bigint): string;
   /** "最常听 · 本周 {n} 分钟" / "Most played · {n} min this week" */
-  mostPlayedMinutesThisWeek(minutes: number): string;
+  mostPlayedMinutesThisWeek(minutes: number | bigint): string;
   /** "阅读 {n} 秒" / "Read {n}s" */
   readCountdownSeconds(seconds: number): string;
 }

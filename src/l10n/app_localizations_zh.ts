@@ -372,7 +372,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   switchLanguageQuestion(languageName: string): string {
     return `确认切换到${languageName}吗？`;
   }
-  minutesListenedThisWeek(minutes: number): string {
+  minutesListenedThisWeek(minutes: number | bigint): string {
     return `本周收听 ${minutes} 分钟`;
   }
   wholeHoursOrMinutes(hours: number, minutes: number): string {
@@ -414,10 +414,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   deleteSelectedHistoryQuestion(count: number): string {
     return `删除选中的 ${count} 条历史吗？`;
   }
-  nightStreak(nights: number): string {
+  nightStreak(nights: number | bigint): string {
     return `连续 ${nights} 个夜晚`;
   }
-  mostPlayedMinutesThisWeek(minutes: number): string {
+  mostPlayedMinutesThisWeek(minutes: number | bigint): string {
     return `最常听 · 本周 ${minutes} 分钟`;
   }
   readCountdownSeconds(seconds: number): string {
