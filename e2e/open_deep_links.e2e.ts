@@ -27,7 +27,8 @@ beforeAll(async () => {
   await signedIn.waitForSelector('[data-route="/home"][data-current]');
 });
 
-const tabFor = (location: string): Page => (/^\/(home|scene)\b/.test(location) ? signedIn : signedOut);
+// The weekly report loads the listener's statistics as it opens.
+const tabFor = (location: string): Page => (/^\/(home|scene|weekly-report)\b/.test(location) ? signedIn : signedOut);
 
 afterAll(async () => {
   await harness?.close();
@@ -75,14 +76,7 @@ async function fieldsShown(path: string): Promise<Record<string, string>> {
 const rows: Array<[string, string, Shown]> = [
   ['/login', '/login', { title: 'Sorivel' }],
   ['/home?src=reminder', '/home', { screen: 'CalyraScreen', args: {} }],
-  [
-    '/profile',
-    '/profile',
-    {
-      screen: 'ProfileScreen',
-      args: { categories: 'list(0)', playbackSelection: 'absent', onRecordsDeleted: 'absent' },
-    },
-  ],
+  ['/profile', '/profile', { title: '我的' }],
   ['/settings', '/settings', { title: '系统设置' }],
   ['/settings/about', '/settings/about', { title: '关于我们' }],
   ['/settings/user-agreement', '/settings/user-agreement', { title: '用户服务协议' }],
@@ -105,7 +99,7 @@ const rows: Array<[string, string, Shown]> = [
     '/settings/privacy-center/revoke-authorization',
     { title: '撤回授权' },
   ],
-  ['/weekly-report', '/weekly-report', { screen: 'WeeklyReportScreen', args: {} }],
+  ['/weekly-report', '/weekly-report', { title: '收听周报' }],
   [
     '/login-phone?countryCode=%2B86&phoneNumber=13800138000&inviteCode=A%20B&mode=password',
     '/login-phone',

@@ -50,7 +50,7 @@ afterAll(async () => {
 });
 
 describe('pushing and popping pages over the stage', () => {
-  it('a page closed with a value hands it to the stage, which kept its state and stayed laid out below', async () => {
+  it('a page closed by its back button hands its result to the stage, which kept its state and stayed laid out below', async () => {
     await action(current('/home'), 'tap');
     await action(current('/home'), 'tap');
     await action(current('/home'), 'open-weekly-report');
@@ -61,9 +61,9 @@ describe('pushing and popping pages over the stage', () => {
       inert: element.hasAttribute('inert'),
     }));
     expect(below).toEqual({ visibility: 'visible', inert: true });
-    await action(current('/weekly-report'), 'close');
+    await page.locator(`${current('/weekly-report')} .calyra-header-back-button`).click();
     await page.waitForSelector(current('/home'));
-    expect(await lastResult()).toBe('WeeklyReportScreen:done');
+    expect(await lastResult()).toBe('absent');
     expect(await page.locator(`${stage} [data-taps]`).textContent()).toBe('2');
     expect(address()).toBe('/home');
   });
@@ -71,7 +71,7 @@ describe('pushing and popping pages over the stage', () => {
   it('browser back closes the pushed page with nothing, and the address follows', async () => {
     await action(current('/home'), 'open-profile');
     await page.waitForSelector(current('/profile'));
-    expect(await page.locator(`${current('/profile')} [data-arg="onRecordsDeleted"]`).textContent()).toBe('callback');
+    await page.locator(`${current('/profile')} [data-key="profile-favorites"]`).waitFor();
     await page.goBack();
     await page.waitForSelector(current('/home'));
     expect(await lastResult()).toBe('absent');

@@ -1,7 +1,7 @@
 // The profile: the signed-in account, masked, over a menu of the two libraries, the weekly report
 // and the settings hub. A library opened from here that closes with a play request closes this
 // screen with the same request, so that the stage gets it as the result of its own route.
-import { type CSSProperties, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { appL10n } from '../../../l10n/app_localizations';
 import { ScreenState, useScreenState } from '../../../mixins/screen_state';
 import { SimpleStatusBarMixin } from '../../../mixins/status_bar_mixin';
@@ -222,7 +222,10 @@ function _ProfileView({ state }: { state: _ProfileScreenState }) {
               alignItems: 'center',
             }}
           >
-            <div style={{ ...oneLine, flex: '1 1 0', minWidth: 0, fontSize: dsp(26), fontWeight: 400 }}>
+            <div
+              data-key="profile-title"
+              style={{ ...oneLine, flex: '1 1 0', minWidth: 0, fontSize: dsp(26), fontWeight: 400 }}
+            >
               {l10n.profile}
             </div>
             <_CircleIcon icon="close" dataKey="profile-close" onTap={() => state._close()} />
