@@ -8,12 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { startHarness } from '../e2e/support/harness.ts';
 import { mediaLog, onMediaPage, openMediaPage } from '../e2e/support/media_page.ts';
+import { Figures } from './support/figures.ts';
 
 const SIZE = 128 * 1024 * 1024;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PACE = 48 * 1024 * 1024;
 const LINK = 64 * 1024 * 1024;
-let failed = false;
+const figures = new Figures('download_throughput');
 
 function figure(
   name: string,
@@ -24,15 +25,7 @@ function figure(
   digits: number,
   conditions: string,
 ): void {
-  const ok =
-    value !== null &&
-    Number.isFinite(value) &&
-    (op === '>=' ? value >= goal : value.toFixed(digits) === goal.toFixed(digits));
-  if (!ok) failed = true;
-  const shown = value === null || !Number.isFinite(value) ? 'unmeasured' : value.toFixed(digits);
-  console.log(
-    `download_throughput: ${name} ${shown}${unit ? ' ' + unit : ''} (goal ${op} ${goal.toFixed(digits)}) ${ok ? 'ok' : 'falls short'}; ${conditions}`,
-  );
+  figures.report(name, value, unit, op, goal, { digits, conditions });
 }
 
 const rate = (ms: number) => (((SIZE / ms) * 1000) / 2 ** 20).toFixed(0);
@@ -120,4 +113,4 @@ try {
   await harness.close();
   rmSync(mediaDir, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
+figures.exit();

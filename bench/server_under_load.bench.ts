@@ -211,7 +211,7 @@ function report(figure: Figure): boolean {
   const ok = figure.value !== null && (figure.op === '<=' ? figure.value <= figure.goal : figure.value >= figure.goal);
   const value = figure.value === null ? 'unmeasured' : figure.value.toFixed(2);
   console.log(
-    `${figure.name}: ${value} ${figure.unit} (goal ${figure.op} ${figure.goal}) ${ok ? 'ok' : 'falls short'}; ${figure.conditions}`,
+    `server_under_load: ${figure.name} ${value} ${figure.unit} (goal ${figure.op} ${figure.goal}) ${ok ? 'ok' : 'falls short'}; ${figure.conditions}`,
   );
   return ok;
 }
@@ -315,7 +315,7 @@ try {
   allOk = figures.map(report).every(Boolean) && figures.length === 3;
 } catch (error) {
   console.log(
-    `server under load: could not run (${error instanceof Error ? error.message : String(error)}) falls short`,
+    `server_under_load: run unmeasured (could not run: ${error instanceof Error ? error.message : String(error)}) falls short`,
   );
 } finally {
   agent.destroy();
