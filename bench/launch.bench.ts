@@ -1,78 +1,281 @@
-// Launch timing in headless Chromium against the local server: navigation start to the launch
-// surface's first paint and to the sign-in screen's first paint, plus the initial bundle size.
-import { readFileSync } from 'node:fs';
+// Launch timing in headless Chromium against the local server, at 4x CPU throttling (a mid-range
+// phone) and at 1x, 390x844, every load in a fresh context (cold cache): the launch surface's
+// first contentful paint, the first route after the 300 ms minimum that starts in main (with and
+// without a stored session), script evaluation before main against a bare React page built by the
+// same Vite in this run, long tasks, fonts and the initial bundle. A build with the minimum forced
+// to 0 must fall short.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { ServerApp } from '../server/app.ts';
 import { startHarness } from '../e2e/support/harness.ts';
+import { demoTokens, storedSession } from '../e2e/support/session.ts';
+import { Figures } from './support/figures.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+const MINIMUM_MS = 300;
 const root = path.resolve(import.meta.dirname, '..');
+const figures = new Figures('launch');
 
-function stats(values: number[]): string {
-  const sorted = values.toSorted((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `median ${median.toFixed(1)} ms (min ${sorted[0].toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)}, n=${sorted.length})`;
+interface Load {
+  fcp: number;
+  /** The first contentful paint came before main, when the launch surface's logo was all there was. */
+  fcpBeforeMain: boolean;
+  mainStart: number;
+  shown: number;
+  evaluation: number;
+  longestTask: number;
+  unloadedInter: string[];
 }
 
-function initialAssetSizes(): { js: number; css: number } {
-  const dist = path.join(root, 'dist');
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  let js = 0;
-  let css = 0;
-  for (const match of html.matchAll(/(?:src|href)="(\/static\/[^"]+\.(js|css))"/g)) {
-    const size = gzipSync(readFileSync(path.join(dist, match[1]))).length;
-    if (match[2] === 'js') js += size;
-    else css += size;
+/** Runs in the page before its scripts: records when the route first shows and what it drew with. */
+function recorder(route: string): void {
+  const record = window as unknown as { __bench: { shown?: number; tasks: PerformanceEntry[]; unloaded?: string[] } };
+  record.__bench = { tasks: [] };
+  new PerformanceObserver((list) => record.__bench.tasks.push(...list.getEntries())).observe({
+    type: 'longtask',
+    buffered: true,
+  });
+  const observer = new MutationObserver(() => {
+    const shown = document.querySelector(`[data-route="${route}"]`);
+    if (!shown || document.getElementById('launch-surface')) return;
+    observer.disconnect();
+    // The frame that shows it: its fonts as they are now, its time once that frame is out.
+    const used = new Set<string>();
+    for (const element of [shown, ...shown.querySelectorAll('*')]) {
+      if (!element.textContent?.trim()) continue;
+      const style = getComputedStyle(element);
+      if (/^\s*"?Inter"?\s*(,|$)/.test(style.fontFamily)) used.add(style.fontWeight);
+    }
+    const faces = [...document.fonts].filter((face) => face.family.replace(/"/g, '') === 'Inter');
+    const unloaded = [...used].filter(
+      (weight) => !faces.some((face) => face.weight === weight && face.status === 'loaded'),
+    );
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        record.__bench.unloaded = unloaded;
+        record.__bench.shown = performance.now();
+      }, 0),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function load(
+  browser: Browser,
+  url: string,
+  route: string,
+  cpu: number,
+  storage?: Record<string, string>,
+): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    if (storage) {
+      await context.addInitScript((values: Record<string, string>) => {
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      }, storage);
+    }
+    await context.addInitScript(recorder, route);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __bench: { shown?: number } }).__bench.shown, undefined, {
+      timeout: 15_000,
+    });
+    return await page.evaluate(() => {
+      const bench = (window as unknown as { __bench: { shown: number; tasks: PerformanceEntry[]; unloaded: string[] } })
+        .__bench;
+      const mainStart = performance.getEntriesByName('calyra-main-start')[0]?.startTime ?? NaN;
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      // Evaluation before main: from the last initial script's arrival to main's first line.
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter(
+          (entry) => /\.js(\?|$)/.test(entry.name) && (entry as PerformanceResourceTiming).responseEnd < mainStart,
+        )
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+      return {
+        fcp,
+        fcpBeforeMain: fcp < mainStart,
+        mainStart,
+        shown: bench.shown,
+        evaluation: scripts.length ? mainStart - Math.max(...scripts) : NaN,
+        longestTask: Math.max(0, ...bench.tasks.filter((task) => task.startTime < bench.shown).map((t) => t.duration)),
+        unloadedInter: bench.unloaded,
+      };
+    });
+  } finally {
+    await context.close();
   }
-  return { js, css };
+}
+
+async function loads(
+  browser: Browser,
+  url: string,
+  route: string,
+  cpu: number,
+  storage?: () => Promise<Record<string, string>>,
+): Promise<Load[]> {
+  const results: Load[] = [];
+  for (let run = 0; run < RUNS; run++) results.push(await load(browser, url, route, cpu, await storage?.()));
+  return results;
+}
+
+const median = (values: number[]) => {
+  const sorted = values.filter(Number.isFinite).toSorted((a, b) => a - b);
+  return sorted.length === values.length && sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
+};
+
+/** The gzipped JavaScript index.html loads before anything else runs, 0 when it names none. */
+function initialJavaScript(dist: string): number {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  let total = 0;
+  for (const match of html.matchAll(/(?:src|href)="(\/static\/[^"]+\.js)"/g)) {
+    total += gzipSync(readFileSync(path.join(dist, match[1]))).length;
+  }
+  return total;
+}
+
+/** A bench-only copy of the app with the launch minimum forced to 0. */
+const noMinimum: Plugin = {
+  name: 'bench-no-launch-minimum',
+  transform(code, id) {
+    if (!id.endsWith('/src/launch_flow.ts')) return null;
+    const changed = code.replace(/LAUNCH_MINIMUM_MS = 300\b/, 'LAUNCH_MINIMUM_MS = 0');
+    if (changed === code) throw new Error('the launch minimum was not found');
+    return changed;
+  },
+};
+
+const temp = mkdtempSync(path.join(os.tmpdir(), 'calyra-bench-launch-'));
+const floorDir = path.join(temp, 'floor');
+const brokenDir = path.join(temp, 'no-minimum');
+const servers: ServerApp[] = [];
+async function serve(appDir: string): Promise<string> {
+  const app = new ServerApp({ dataDir: mkdtempSync(path.join(temp, 'data-')), appDir, log: () => {} });
+  servers.push(app);
+  return `http://127.0.0.1:${await app.listen(0, '127.0.0.1')}/`;
 }
 
 const harness = await startHarness();
-const surfacePaint: number[] = [];
-const loginPaint: number[] = [];
-// The 300 ms minimum runs from the start of main, not from navigation start.
-const afterMinimum: number[] = [];
 try {
-  for (let run = 0; run < RUNS; run++) {
-    const page = await harness.newPage();
-    await page.addInitScript(() => {
-      const record = window as unknown as { __loginPaint?: number };
-      new MutationObserver(() => {
-        if (
-          record.__loginPaint === undefined &&
-          document.querySelector('[data-route="/login"]') &&
-          !document.getElementById('launch-surface')
-        ) {
-          requestAnimationFrame(() => setTimeout(() => (record.__loginPaint = performance.now()), 0));
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(`${harness.baseUrl}/`);
-    await page.waitForFunction(
-      () => (window as unknown as { __loginPaint?: number }).__loginPaint !== undefined,
-      undefined,
-      { timeout: 10_000 },
+  await build({
+    root: path.join(root, 'bench', 'floor'),
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir: floorDir, target: 'es2022', assetsDir: 'static', emptyOutDir: true },
+  });
+  await build({
+    root,
+    logLevel: 'error',
+    plugins: [noMinimum],
+    build: { outDir: brokenDir, emptyOutDir: true, rollupOptions: { input: { index: 'index.html' } } },
+  });
+  const floorUrl = await serve(floorDir);
+  const brokenUrl = await serve(brokenDir);
+  const { access, refresh } = await demoTokens(harness);
+  const session = async () => storedSession(access, refresh, 3_600_000);
+
+  for (const cpu of [4, 1]) {
+    const at = `${cpu}x CPU`;
+    const conditions = `${at}, median of ${RUNS} cold loads, 390x844, local server`;
+    const login = await loads(harness.browser, `${harness.baseUrl}/`, '/login', cpu);
+    const home = await loads(harness.browser, `${harness.baseUrl}/`, '/home', cpu, session);
+    const floor = await loads(harness.browser, floorUrl, '/floor', cpu);
+    const all = [...login, ...home];
+
+    figures.report(
+      `${at} launch surface with its logo at first contentful paint`,
+      all.every((run) => run.fcpBeforeMain) ? median(all.map((run) => run.fcp)) : null,
+      'ms',
+      '<=',
+      100,
+      { conditions: `${conditions}, from navigation start, both cases` },
     );
-    const timing = await page.evaluate(() => ({
-      firstPaint: performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')?.startTime ?? NaN,
-      login: (window as unknown as { __loginPaint: number }).__loginPaint,
-      mainStart: performance.getEntriesByName('calyra-main-start')[0]?.startTime ?? 0,
-    }));
-    surfacePaint.push(timing.firstPaint);
-    loginPaint.push(timing.login);
-    afterMinimum.push(timing.login - (timing.mainStart + 300));
-    await page.context().close();
+    for (const [route, runs] of [
+      ['/login', login],
+      ['/home', home],
+    ] as const) {
+      const after = runs.map((run) => run.shown - (run.mainStart + MINIMUM_MS));
+      figures.report(`${at} ${route} after the ${MINIMUM_MS} ms minimum`, median(after), 'ms', '<=', 100, {
+        conditions: `${conditions}, minimum from main's start${route === '/home' ? ', stored session' : ''}`,
+      });
+      figures.report(
+        `${at} ${route} loads shown before the minimum ended`,
+        after.filter((v) => v < 0).length,
+        '',
+        '=',
+        0,
+        {
+          digits: 0,
+          conditions,
+        },
+      );
+    }
+    const evaluation = median(all.map((run) => run.evaluation));
+    const floorEvaluation = median(floor.map((run) => run.evaluation));
+    figures.report(
+      `${at} script evaluation before main / bare React page`,
+      evaluation / floorEvaluation,
+      'x',
+      '<=',
+      1.3,
+      {
+        digits: 2,
+        conditions: `${conditions}, ${evaluation.toFixed(1)} ms against ${floorEvaluation.toFixed(1)} ms`,
+      },
+    );
+    figures.report(
+      `${at} longest task before the first route`,
+      median(all.map((run) => run.longestTask)),
+      'ms',
+      '<=',
+      100,
+      {
+        conditions,
+      },
+    );
+    const unloaded = all.flatMap((run) => run.unloadedInter);
+    figures.report(`${at} Inter faces not loaded at the first route's first frame`, unloaded.length, '', '=', 0, {
+      digits: 0,
+      conditions: `${conditions}${unloaded.length ? `, weights ${[...new Set(unloaded)].join(' ')}` : ''}`,
+    });
   }
+
+  const broken = await loads(harness.browser, brokenUrl, '/login', 1);
+  figures.report(
+    'minimum forced to 0: /login loads shown before the minimum ended',
+    broken.filter((run) => run.shown < run.mainStart + MINIMUM_MS).length,
+    '',
+    '=',
+    0,
+    { digits: 0, expectShort: true, conditions: `1x CPU, ${RUNS} cold loads of a bench-only build` },
+  );
+
+  const dist = path.join(root, 'dist');
+  const initial = initialJavaScript(dist);
+  figures.report('initial JavaScript', initial > 0 ? initial / 1024 : null, 'KiB gzip', '<=', 120, {
+    conditions: 'the scripts and module preloads of index.html',
+  });
+  const fonts = readdirSync(path.join(dist, 'static')).filter((name) => /\.(woff2?|ttf|otf|eot)$/.test(name));
+  const unused = fonts.filter((name) => !/-latin-\d+-normal-[^.]+\.woff2$/.test(name));
+  figures.report('font files other than latin woff2', fonts.length ? unused.length : null, '', '=', 0, {
+    digits: 0,
+    conditions: `${fonts.length} font files shipped${unused.length ? `, e.g. ${unused.slice(0, 3).join(' ')}` : ''}`,
+  });
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const preloaded = [...html.matchAll(/<link rel="preload"[^>]*href="[^"]*inter-latin-\d+-normal[^"]*\.woff2"/g)]
+    .length;
+  figures.report('Inter faces preloaded by index.html', preloaded, '', '>=', 1, { digits: 0 });
+} catch (error) {
+  figures.unmeasured('run', error instanceof Error ? error.message : String(error));
 } finally {
   await harness.close();
+  await Promise.all(servers.map((server) => server.close()));
+  rmSync(temp, { recursive: true, force: true });
 }
-
-const sizes = initialAssetSizes();
-console.log(`launch surface first paint: ${stats(surfacePaint)} (target <= 100 ms)`);
-console.log(
-  `/login first paint: ${stats(loginPaint)}; after the 300 ms minimum (from main's start): ${stats(afterMinimum)} (target <= 100 ms)`,
-);
-console.log(
-  `initial JavaScript ${(sizes.js / 1024).toFixed(1)} KiB gzip (target <= 200 KiB), CSS ${(sizes.css / 1024).toFixed(1)} KiB gzip`,
-);
-console.log(`conditions: headless Chromium, local server on loopback, viewport 390x844, ${RUNS} cold contexts`);
+figures.exit();

@@ -15,7 +15,7 @@ describe('opening the app without a session', () => {
   it('shows the dark launch surface first, keeps it at least 300 ms, then lands on /login', async () => {
     const page = await harness.newPage();
     await page.addInitScript(() => {
-      // Record when the static launch surface goes away, measured from navigation start.
+      // Record when the static launch surface goes away.
       const record = window as unknown as { __seen?: number; __released?: number };
       new MutationObserver(() => {
         const present = document.getElementById('launch-surface') !== null;
@@ -32,12 +32,18 @@ describe('opening the app without a session', () => {
     if (firstPaint.present) expect(firstPaint.background).toBe('rgb(18, 18, 18)');
     await page.waitForURL('**/login');
     await page.waitForSelector('[data-route="/login"]');
-    const { seen, released } = await page.evaluate(() => {
+    const { seen, released, mainStart } = await page.evaluate(() => {
       const record = window as unknown as { __seen?: number; __released?: number };
-      return { seen: record.__seen ?? null, released: record.__released ?? 0 };
+      return {
+        seen: record.__seen ?? null,
+        released: record.__released ?? 0,
+        mainStart: performance.getEntriesByName('calyra-main-start')[0]?.startTime ?? null,
+      };
     });
     expect(seen).not.toBeNull();
-    expect(released).toBeGreaterThanOrEqual(300);
+    // The minimum runs from main's first line, not from navigation start.
+    expect(mainStart).not.toBeNull();
+    expect(released - mainStart!).toBeGreaterThanOrEqual(300);
     expect(await page.locator('#launch-surface').count()).toBe(0);
   });
 
