@@ -96,6 +96,8 @@ export async function _bootstrapLaunchFlow(stopwatch: Stopwatch): Promise<void> 
   try {
     const hasSession = await checkSession();
     const destination = hasSession ? '/home' : '/login';
+    // Its code loads during the rest of the minimum.
+    AppRoutes.preloadScreen(destination);
     const warmup = hasSession
       ? CalyraStartupWarmup.warmCriticalData(_startupCategoryCoverDiskWidth())
       : Promise.resolve(false);

@@ -1,9 +1,5 @@
 // The entry point.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/600.css';
+import './theme/fonts.css';
 import './theme/app.css';
 import { createRoot } from 'react-dom/client';
 import { _bootstrapLaunchFlow } from './launch_flow';

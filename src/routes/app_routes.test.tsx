@@ -28,7 +28,7 @@ import { SettingRevokeAuthorizationScreen } from '../screens/home/setting/settin
 import { SettingUserAgreementScreen } from '../screens/home/setting/setting_user_agreement_screen';
 import { SystemSettingsScreen } from '../screens/home/setting/system_settings_screen';
 import { ValueNotifier } from '../utils/change_notifier';
-import { _LaunchScreen, appRouteTable, createAppRouter, DARK_FADE_COLOR } from './app_routes';
+import { _LaunchScreen, _screenComponent, appRouteTable, createAppRouter, DARK_FADE_COLOR } from './app_routes';
 import { createCalyraCategoryRoute } from './calyra_category_route';
 
 beforeEach(() => {
@@ -158,10 +158,10 @@ describe('the route table', () => {
     expect(new Set(appRouteTable.map((route) => route.name)).size).toBe(29);
   });
 
-  it.each(rows)('%s opens %s', (location, name, screen, props, [forward, reverse, opaque]) => {
+  it.each(rows)('%s opens %s', async (location, name, screen, props, [forward, reverse, opaque]) => {
     const route = routerAt(location).navigator.top;
     expect(route?.settings.name).toBe(name);
-    expect(screenOf(route).type).toBe(screen);
+    expect(await _screenComponent(screenOf(route).type)).toBe(screen);
     expect(screenOf(route).props).toEqual(props);
     expect([route?.transitionDuration, route?.reverseTransitionDuration, route?.opaque]).toEqual([
       forward,

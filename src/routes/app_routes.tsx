@@ -1,7 +1,7 @@
 // The router's configuration: the 29 paths with their names, the screen each shows with its
 // arguments from the query or the extra, the page kind of each, the two redirects, the root
 // navigator key and the app's one route observer.
-import type { ReactNode } from 'react';
+import { type ComponentType, type ReactNode, Suspense, use, useEffect } from 'react';
 import { Curves } from '../platform/animation';
 import { NavigatorKey, transitionFromCurves } from '../platform/navigation';
 import {
@@ -15,35 +15,145 @@ import { RouterView } from '../platform/navigation_view';
 import type { SystemUiOverlayStyle } from '../platform/system';
 import { CalyraCategory } from '../models/calyra_content';
 import { useSystemBarsRegion } from '../providers/status_bar_provider';
-import { ForgotPasswordScreen } from '../screens/auth/forgot_password_screen';
-import { LoginPhoneScreen } from '../screens/auth/login_phone_screen';
-import { LoginScreen } from '../screens/auth/login_screen';
-import { RegisterScreen } from '../screens/auth/register_screen';
-import { SmsVerificationScreen } from '../screens/auth/sms_verification_screen';
 import { CalyraLibraryMode, CalyraLibraryRouteExtra } from '../screens/home/calyra/calyra_library_models';
-import { CalyraLibraryScreen } from '../screens/home/calyra/calyra_library_screen';
-import { CalyraScreen } from '../screens/home/calyra/calyra_screen';
-import { ProfileScreen } from '../screens/home/profile/profile_screen';
-import { WeeklyReportScreen } from '../screens/home/profile/weekly_report_screen';
-import { SettingAboutScreen } from '../screens/home/setting/setting_about_screen';
-import { SettingAccountCancellationScreen } from '../screens/home/setting/setting_account_cancellation_screen';
-import { SettingArticleKind, SettingArticleScreen } from '../screens/home/setting/setting_article_screen';
-import { SettingChangePasswordScreen } from '../screens/home/setting/setting_change_password_screen';
-import { SettingFeedbackScreen } from '../screens/home/setting/setting_feedback_screen';
-import { SettingLicensesScreen } from '../screens/home/setting/setting_licenses_screen';
-import { SettingMoreSettingsScreen } from '../screens/home/setting/setting_more_settings_screen';
-import { SettingNotificationScreen } from '../screens/home/setting/setting_notification_screen';
-import { SettingPersonalizationOptionsScreen } from '../screens/home/setting/setting_personalization_options_screen';
-import { SettingPrivacyCenterScreen } from '../screens/home/setting/setting_privacy_center_screen';
-import { SettingPrivacyPolicyScreen } from '../screens/home/setting/setting_privacy_policy_screen';
-import { SettingRevokeAuthorizationScreen } from '../screens/home/setting/setting_revoke_authorization_screen';
-import { SettingUserAgreementScreen } from '../screens/home/setting/setting_user_agreement_screen';
-import { SystemSettingsScreen } from '../screens/home/setting/system_settings_screen';
+import { type SettingArticleKind } from '../screens/home/setting/setting_article_screen';
 import { CalyraLoginFlow } from '../services/calyra_login_flow';
 import { ExitUtils } from '../utils/exit_utils';
 import { HttpUtils } from '../utils/http_utils';
 import { StartupLaunchSurface } from '../widgets/startup_launch_surface';
 import { AppRouteObserver } from './route_observer';
+import { delay } from '../platform/clock';
+
+/** A screen whose code loads apart from the launch's: on first use, or earlier through `load`. */
+interface DeferredScreen<P> {
+  (props: P): ReactNode;
+  load(): Promise<ComponentType<P>>;
+}
+
+const deferredScreens: DeferredScreen<never>[] = [];
+let firstScreenShown = false;
+
+/** Once the first routed screen is up, the code of every other screen loads in the background. */
+function prefetchScreens(): void {
+  if (firstScreenShown) return;
+  firstScreenShown = true;
+  void delay(0).then(() => {
+    for (const screen of deferredScreens) screen.load().catch(() => {});
+  });
+}
+
+/** The component a route's content renders: a deferred screen's own, once its code is in. */
+export async function _screenComponent(type: unknown): Promise<unknown> {
+  return deferredScreens.includes(type as DeferredScreen<never>) ? (type as DeferredScreen<never>).load() : type;
+}
+
+function Shown<P>({ screen: Screen, props }: { screen: ComponentType<P>; props: P }) {
+  useEffect(prefetchScreens, []);
+  return <Screen {...(props as P & object)} />;
+}
+
+function Loading<P>({ load, props }: { load: () => Promise<ComponentType<P>>; props: P }) {
+  return <Shown screen={use(load())} props={props} />;
+}
+
+function deferredScreen<P>(load: () => Promise<ComponentType<P>>): DeferredScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const start = () =>
+    (pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // A failed chunk load is tried again on the next visit.
+        pending = null;
+        throw error;
+      },
+    ));
+  const Deferred = (props: P) =>
+    loaded ? (
+      <Shown screen={loaded} props={props} />
+    ) : (
+      <Suspense fallback={null}>
+        <Loading load={start} props={props} />
+      </Suspense>
+    );
+  Deferred.load = start;
+  deferredScreens.push(Deferred as DeferredScreen<never>);
+  return Deferred;
+}
+
+const ForgotPasswordScreen = deferredScreen(() =>
+  import('../screens/auth/forgot_password_screen').then((module) => module.ForgotPasswordScreen),
+);
+const LoginPhoneScreen = deferredScreen(() =>
+  import('../screens/auth/login_phone_screen').then((module) => module.LoginPhoneScreen),
+);
+const LoginScreen = deferredScreen(() => import('../screens/auth/login_screen').then((module) => module.LoginScreen));
+const RegisterScreen = deferredScreen(() =>
+  import('../screens/auth/register_screen').then((module) => module.RegisterScreen),
+);
+const SmsVerificationScreen = deferredScreen(() =>
+  import('../screens/auth/sms_verification_screen').then((module) => module.SmsVerificationScreen),
+);
+const CalyraLibraryScreen = deferredScreen(() =>
+  import('../screens/home/calyra/calyra_library_screen').then((module) => module.CalyraLibraryScreen),
+);
+const CalyraScreen = deferredScreen(() =>
+  import('../screens/home/calyra/calyra_screen').then((module) => module.CalyraScreen),
+);
+const ProfileScreen = deferredScreen(() =>
+  import('../screens/home/profile/profile_screen').then((module) => module.ProfileScreen),
+);
+const WeeklyReportScreen = deferredScreen(() =>
+  import('../screens/home/profile/weekly_report_screen').then((module) => module.WeeklyReportScreen),
+);
+const SettingAboutScreen = deferredScreen(() =>
+  import('../screens/home/setting/setting_about_screen').then((module) => module.SettingAboutScreen),
+);
+const SettingAccountCancellationScreen = deferredScreen(() =>
+  import('../screens/home/setting/setting_account_cancellation_screen').then(
+    (module) => module.SettingAccountCancellationScreen,
+  ),
+);
+const SettingArticleScreen = deferredScreen(() =>
+  import('../screens/home/setting/setting_article_screen').then((module) => module.SettingArticleScreen),
+);
+const SettingChangePasswordScreen = deferredScreen(() =>
+  import('../screens/home/setting/setting_change_password_screen').then((module) => module.SettingChangePasswordScreen),
+);
+const SettingFeedbackScreen = deferredScreen(() =>
+  import('../screens/home/setting/setting_feedback_screen').then((module) => module.SettingFeedbackScreen),
+);
+const SettingLicensesScreen = deferredScreen(() =>
+  import('../screens/home/setting/setting_licenses_screen').then((module) => module.SettingLicensesScreen),
+);
+const SettingMoreSettingsScreen = deferredScreen(() =>
+  import('../screens/home/setting/setting_more_settings_screen').then((module) => module.SettingMoreSettingsScreen),
+);
+const SettingNotificationScreen = deferredScreen(() =>
+  import('../screens/home/setting/setting_notification_screen').then((module) => module.SettingNotificationScreen),
+);
+const SettingPersonalizationOptionsScreen = deferredScreen(() =>
+  import('../screens/home/setting/setting_personalization_options_screen').then(
+    (module) => module.SettingPersonalizationOptionsScreen,
+  ),
+);
+const SettingPrivacyCenterScreen = deferredScreen(() =>
+  import('../screens/home/setting/setting_privacy_center_screen').then((module) => module.SettingPrivacyCenterScreen),
+);
+const SettingPrivacyPolicyScreen = deferredScreen(() =>
+  import('../screens/home/setting/setting_privacy_policy_screen').then((module) => module.SettingPrivacyPolicyScreen),
+);
+const SettingRevokeAuthorizationScreen = deferredScreen(() =>
+  import('../screens/home/setting/setting_revoke_authorization_screen').then(
+    (module) => module.SettingRevokeAuthorizationScreen,
+  ),
+);
+const SettingUserAgreementScreen = deferredScreen(() =>
+  import('../screens/home/setting/setting_user_agreement_screen').then((module) => module.SettingUserAgreementScreen),
+);
+const SystemSettingsScreen = deferredScreen(() =>
+  import('../screens/home/setting/system_settings_screen').then((module) => module.SystemSettingsScreen),
+);
 
 export const DARK_FADE_COLOR = 'rgb(10, 10, 15)';
 export const DARK_FADE_ENTER_MS = 280;
@@ -199,7 +309,9 @@ export const appRouteTable: readonly PathRouteDefinition[] = [
         state,
         <SettingArticleScreen
           kind={
-            query(state, 'type') === 'business' ? SettingArticleKind.businessLicense : SettingArticleKind.telecomLicense
+            query(state, 'type') === 'business'
+              ? ('businessLicense' satisfies SettingArticleKind)
+              : ('telecomLicense' satisfies SettingArticleKind)
           }
         />,
       ),
@@ -207,17 +319,17 @@ export const appRouteTable: readonly PathRouteDefinition[] = [
   {
     path: '/settings/permissions',
     name: 'settings-permissions',
-    pageBuilder: darkFade(() => <SettingArticleScreen kind={SettingArticleKind.permissions} />),
+    pageBuilder: darkFade(() => <SettingArticleScreen kind={'permissions' satisfies SettingArticleKind} />),
   },
   {
     path: '/settings/third-party-sharing',
     name: 'settings-third-party-sharing',
-    pageBuilder: darkFade(() => <SettingArticleScreen kind={SettingArticleKind.thirdPartySharing} />),
+    pageBuilder: darkFade(() => <SettingArticleScreen kind={'thirdPartySharing' satisfies SettingArticleKind} />),
   },
   {
     path: '/settings/personal-info-list',
     name: 'settings-personal-info-list',
-    pageBuilder: darkFade(() => <SettingArticleScreen kind={SettingArticleKind.personalInfoList} />),
+    pageBuilder: darkFade(() => <SettingArticleScreen kind={'personalInfoList' satisfies SettingArticleKind} />),
   },
   {
     path: '/settings/privacy-center',
@@ -330,6 +442,11 @@ export const AppRoutes = {
       attachReports(_router);
     }
     return _router;
+  },
+  /** Starts loading the code of the screen at a launch destination, so it shows without a wait. */
+  preloadScreen(location: string): void {
+    const screen = location === '/home' ? CalyraScreen : location === '/login' ? LoginScreen : null;
+    screen?.load().catch(() => {});
   },
   resetForTesting(): void {
     _router = null;
