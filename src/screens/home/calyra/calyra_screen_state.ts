@@ -48,7 +48,9 @@ import { STAGE_BASE_PAGE } from './stage_constants';
 import { stageDataLoadMethods } from './stage_data_load';
 import { stageFavoriteMethods } from './stage_favorites';
 import { stageFeedMethods } from './stage_feed';
+import { stageChromeLeastMethods } from './stage_chrome_least';
 import { stageGestureMethods } from './stage_gestures';
+import { stageInteractiveMethods } from './stage_interactive';
 import { stageLibraryExitMethods } from './stage_library_exit';
 import { stageLibraryQueueMethods } from './stage_library_queue';
 import { stageLibraryTargetMethods } from './stage_library_targets';
@@ -587,6 +589,8 @@ installStageMethods(
   stageRecoveryMethods,
   stageChromeMethods,
   stageGestureMethods,
+  stageInteractiveMethods,
+  stageChromeLeastMethods,
   stageDataLoadMethods,
   stageFeedMethods,
   stageSelectionMethods,

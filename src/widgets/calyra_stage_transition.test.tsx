@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { setTicker } from '../platform/animation';
+import { CalyraStageTransition } from './calyra_stage_transition';
+import { CalyraSwipeFeedbackController } from './calyra_swipe_feedback_controller';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Frames come from the fake clock, 16 ms apart.
+  setTicker({
+    request: (callback) => {
+      const id = setTimeout(callback, 16);
+      return () => clearTimeout(id);
+    },
+  });
+});
+afterEach(() => {
+  setTicker(undefined);
+  vi.useRealTimers();
+});
+
+it('moves the cards through their transforms during a drag without rendering the layers again', () => {
+  const controller = new CalyraSwipeFeedbackController();
+  let liveRenders = 0;
+  function Live() {
+    liveRenders++;
+    return <div data-live>live</div>;
+  }
+  const view = render(
+    <CalyraStageTransition
+      controller={controller}
+      background={<Live />}
+      foreground={<div>texts</div>}
+      enabled
+      hasNeighbor={() => true}
+      neighborBuilder={() => ({ background: <div data-next>next</div>, foreground: <div>next texts</div> })}
+      liveStageReady={false}
+      onHandoffFinished={() => {}}
+      onCommitSettled={() => {}}
+    />,
+  );
+  const stage = view.container.querySelector<HTMLElement>('[data-stage-transition]');
+  expect(stage).not.toBeNull();
+  Object.defineProperty(stage, 'clientWidth', { value: 400 });
+  Object.defineProperty(stage, 'clientHeight', { value: 800 });
+  act(() => {
+    controller.pointerDown(1, { x: 200, y: 400 }, { width: 400, height: 800 }, 0);
+    controller.pointerMove(1, { x: 160, y: 400 }, 16);
+  });
+  const rendersWithNeighbour = liveRenders;
+  const cards = () => [...view.container.querySelectorAll<HTMLElement>('[data-stage-card]')];
+  expect(cards().map((card) => card.dataset.stageCard)).toEqual(['base', 'incoming']);
+  act(() => {
+    controller.pointerMove(1, { x: 100, y: 400 }, 32);
+    controller.pointerMove(1, { x: 60, y: 400 }, 48);
+  });
+  expect(liveRenders).toBe(rendersWithNeighbour);
+  const [base, incoming] = cards();
+  expect(base.style.transform).toBe('translate3d(-140.625px, 0px, 0px)');
+  expect(incoming.style.transform).toBe('translate3d(259.375px, 0px, 0px)');
+  expect(base.style.borderRadius).toBe('24px');
+  act(() => {
+    controller.pointerUp(1);
+    vi.advanceTimersByTime(64 + 400);
+  });
+  expect(cards().map((card) => card.dataset.stageCard)).toEqual(['base']);
+  expect(cards()[0].style.transform).toBe('');
+  view.unmount();
+});

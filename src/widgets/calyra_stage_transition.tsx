@@ -1,0 +1,113 @@
+// The stage drawn as cards that follow the finger: the live stage moves along the swipe axis while
+// the neighbour slides in, a commit slides the outgoing card out, an abandoned swipe settles back,
+// and the incoming picture stays until the live stage beneath shows the new scene. React renders
+// only when the set of cards changes; every pose goes straight to the cards' transforms.
+import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { CalyraSwipeFeedbackController, SwipeAxis } from './calyra_swipe_feedback_controller';
+import {
+  cardOffset,
+  type CalyraStageNeighbor,
+  type StageCard,
+  type StageCardRole,
+  StageTransitionModel,
+} from './calyra_stage_transition_model';
+import { useDisposable } from './use_animation';
+
+export type { CalyraStageNeighbor } from './calyra_stage_transition_model';
+
+export interface CalyraStageTransitionProps {
+  readonly controller: CalyraSwipeFeedbackController;
+  /** The live stage's background layers; rendered from props only, so a snapshot of them stays as it was. */
+  readonly background: ReactNode;
+  readonly foreground: ReactNode;
+  readonly enabled: boolean;
+  readonly hasNeighbor: (axis: SwipeAxis, direction: number) => boolean;
+  readonly neighborBuilder: (axis: SwipeAxis, direction: number) => CalyraStageNeighbor<ReactNode> | null;
+  readonly liveStageReady: boolean;
+  readonly onHandoffFinished: () => void;
+  readonly onCommitSettled: () => void;
+  /** Drawn under every card (the scene placeholder). */
+  readonly placeholder?: ReactNode;
+}
+
+const CORNER_RADIUS_PX = 24;
+const VISIBLE_PROGRESS = 0.002;
+
+export function CalyraStageTransition(props: CalyraStageTransitionProps) {
+  const model = useDisposable(() => new StageTransitionModel<ReactNode>(props.controller, props));
+  const stage = useRef<HTMLDivElement>(null);
+  const cardElements = useRef(new Map<StageCardRole, HTMLDivElement>());
+
+  useSyncExternalStore(
+    (notify) => {
+      const subscription = model.addListener(notify);
+      return () => subscription.cancel();
+    },
+    () => model.structureSerial,
+  );
+
+  useLayoutEffect(() => {
+    const subscription = model.addListener(() => placeCards(model, stage.current, cardElements.current));
+    return () => subscription.cancel();
+  }, [model]);
+
+  useLayoutEffect(() => {
+    model.update(props.controller, props);
+    placeCards(model, stage.current, cardElements.current);
+  });
+
+  const cards = model.cards();
+  return (
+    <div ref={stage} data-stage-transition style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {props.enabled ? props.placeholder : null}
+      {cards.map((card) => {
+        const layers =
+          card.layers === 'live' ? { background: props.background, foreground: props.foreground } : card.layers;
+        return (
+          <div
+            key={card.role}
+            data-stage-card={card.role}
+            ref={(node) => {
+              if (node) cardElements.current.set(card.role, node);
+              else cardElements.current.delete(card.role);
+            }}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              overflow: 'hidden',
+              visibility: card.hidden ? 'hidden' : undefined,
+              willChange: props.enabled ? 'transform' : undefined,
+            }}
+          >
+            <div style={{ position: 'absolute', inset: 0 }}>{layers.background}</div>
+            <div
+              style={{ position: 'absolute', inset: 0, pointerEvents: card.role === 'incoming' ? 'none' : undefined }}
+            >
+              {layers.foreground}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function placeCards(
+  model: StageTransitionModel<ReactNode>,
+  stage: HTMLDivElement | null,
+  elements: Map<StageCardRole, HTMLDivElement>,
+): void {
+  if (stage) model.setStageSize({ width: stage.clientWidth, height: stage.clientHeight });
+  const size = model.stageSize;
+  for (const card of model.cards()) {
+    const node = elements.get(card.role);
+    if (node) poseCard(node, card, card.axis === 'horizontal' ? size.width : size.height);
+  }
+}
+
+function poseCard(node: HTMLDivElement, card: StageCard<unknown>, extent: number): void {
+  const shift = cardOffset(card, extent);
+  node.style.transform =
+    shift === 0 ? '' : card.axis === 'horizontal' ? `translate3d(${shift}px, 0, 0)` : `translate3d(0, ${shift}px, 0)`;
+  node.style.borderRadius = Math.abs(card.progress) > VISIBLE_PROGRESS ? `${CORNER_RADIUS_PX}px` : '';
+}

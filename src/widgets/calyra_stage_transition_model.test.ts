@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Curves } from '../platform/animation';
+import { CalyraSwipeFeedbackController, CalyraSwipeFeedbackValue } from './calyra_swipe_feedback_controller';
+import {
+  commitDurationFor,
+  HANDOFF_WAIT_MS,
+  type StageTransitionInputs,
+  StageTransitionModel,
+} from './calyra_stage_transition_model';
+
+const SIZE = { width: 400, height: 800 };
+
+type Layers = { readonly name: string };
+
+function rig(overrides: Partial<StageTransitionInputs<Layers>> = {}) {
+  const controller = new CalyraSwipeFeedbackController();
+  const calls = { settled: 0, handoff: 0 };
+  let built = 0;
+  let inputs: StageTransitionInputs<Layers> = {
+    background: { name: 'live bg' },
+    foreground: { name: 'live fg' },
+    enabled: true,
+    hasNeighbor: () => true,
+    neighborBuilder: () => ({ background: { name: `neighbour ${++built}` }, foreground: { name: 'fg' } }),
+    liveStageReady: false,
+    onHandoffFinished: () => calls.handoff++,
+    onCommitSettled: () => calls.settled++,
+    ...overrides,
+  };
+  const model = new StageTransitionModel(controller, inputs);
+  model.setStageSize(SIZE);
+  let t = 0;
+  const finger = {
+    down() {
+      controller.pointerDown(1, { x: 200, y: 400 }, SIZE, (t += 16));
+    },
+    to(x: number) {
+      controller.pointerMove(1, { x, y: 400 }, (t += 16));
+    },
+    up() {
+      controller.pointerUp(1);
+    },
+    /** Left to 0.25 of the stage and lifted. */
+    release() {
+      finger.down();
+      finger.to(150);
+      finger.to(100);
+      finger.up();
+    },
+  };
+  const set = (next: Partial<StageTransitionInputs<Layers>>) => {
+    inputs = { ...inputs, ...next };
+    model.update(controller, inputs);
+  };
+  const roles = () =>
+    model.cards().map((card) => {
+      const layers = card.layers === 'live' ? 'live' : card.layers.background.name;
+      return `${card.role}:${layers}${card.hidden ? ':hidden' : ''}`;
+    });
+  const progressOf = (role: string) => model.cards().find((card) => card.role === role)?.progress;
+  return { controller, model, calls, finger, set, roles, progressOf };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 0, 5, 22, 0, 0) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('commit duration', () => {
+  it.each([
+    { velocity: 1200, direction: 1, width: 400, ms: 250 },
+    { velocity: 4000, direction: 1, width: 400, ms: 140 },
+    { velocity: -1200, direction: 1, width: 400, ms: 280 },
+    { velocity: 140, direction: 1, width: 400, ms: 280 },
+    { velocity: 1200, direction: 1, width: 0, ms: 280 },
+  ])('$velocity px/s on $width px at 0.25 (direction $direction) → $ms ms', ({ velocity, direction, width, ms }) => {
+    const value = new CalyraSwipeFeedbackValue({
+      axis: 'horizontal',
+      direction,
+      progress: 0.25,
+      releaseVelocity: velocity,
+      commitSerial: 1,
+    });
+    expect(commitDurationFor(value, 0.25, { width, height: 800 })).toBe(ms);
+  });
+});
+
+describe('StageTransitionModel', () => {
+  it('follows the drag with the neighbour entering; none is built at or below 0.002', () => {
+    const r = rig();
+    r.finger.down();
+    r.finger.to(199);
+    expect(r.roles()).toEqual(['base:live']);
+    r.finger.to(100);
+    expect(r.roles()).toEqual(['base:live', 'incoming:neighbour 1']);
+    r.finger.to(90);
+    // One build per side while the player does not render again.
+    expect(r.roles()).toEqual(['base:live', 'incoming:neighbour 1']);
+    expect(r.progressOf('base')).toBeCloseTo(110 / 400, 2);
+  });
+
+  it('a confirmation within 64 ms of the release skips the settle-back and commits from the released pose', () => {
+    const r = rig();
+    r.finger.release();
+    vi.advanceTimersByTime(40);
+    expect(r.progressOf('base')).toBe(0.25);
+    r.controller.confirmCurrent('horizontal', -1, false);
+    expect(r.roles()).toEqual(['base:live bg', 'incoming:neighbour 1']);
+    expect(r.progressOf('incoming')).toBe(0.25);
+    vi.advanceTimersByTime(300);
+    expect(r.calls.settled).toBe(1);
+    expect(r.progressOf('incoming')).toBe(1);
+  });
+
+  it('a commit during the settle-back starts from where the card is', () => {
+    const r = rig();
+    r.finger.release();
+    vi.advanceTimersByTime(64 + 112);
+    const at = r.progressOf('base') ?? 0;
+    expect(at).toBeLessThan(0.25);
+    expect(at).toBeGreaterThan(0);
+    r.controller.confirmCurrent('horizontal', -1, false);
+    expect(r.progressOf('incoming')).toBeCloseTo(at, 5);
+  });
+
+  it('a settle-back ends in idle; a side without a neighbour returns at once after the frame', () => {
+    const r = rig();
+    r.finger.release();
+    vi.advanceTimersByTime(64 + 240);
+    expect(r.controller.value).toBe(CalyraSwipeFeedbackValue.idle);
+    const bare = rig({ hasNeighbor: () => false });
+    bare.finger.down();
+    bare.finger.to(100);
+    expect(bare.progressOf('base')).toBe(0);
+    bare.finger.up();
+    vi.advanceTimersByTime(20);
+    expect(bare.controller.value).toBe(CalyraSwipeFeedbackValue.idle);
+  });
+
+  it('calls onCommitSettled once, holds the incoming picture until the live stage is ready, then hands over after a frame', () => {
+    const r = rig();
+    r.finger.release();
+    r.controller.confirmCurrent('horizontal', -1, true);
+    vi.advanceTimersByTime(300);
+    r.controller.pointerDown(2, { x: 0, y: 0 }, SIZE, 9999);
+    r.controller.pointerUp(2);
+    expect(r.calls).toEqual({ settled: 1, handoff: 0 });
+    expect(r.roles()).toEqual(['base:live', 'incoming:neighbour 1']);
+    r.set({ liveStageReady: true });
+    expect(r.calls.handoff).toBe(0);
+    vi.advanceTimersByTime(20);
+    expect(r.calls).toEqual({ settled: 1, handoff: 1 });
+    expect(r.roles()).toEqual(['base:live']);
+  });
+
+  it(`hands over after ${HANDOFF_WAIT_MS} ms though the live stage never reports ready`, () => {
+    const r = rig();
+    r.finger.release();
+    r.controller.confirmCurrent('horizontal', -1, true);
+    vi.advanceTimersByTime(300);
+    expect(r.roles()).toEqual(['base:live', 'incoming:neighbour 1']);
+    vi.advanceTimersByTime(HANDOFF_WAIT_MS);
+    expect(r.calls.handoff).toBe(1);
+    expect(r.roles()).toEqual(['base:live']);
+  });
+
+  it('a drag before the hand-over drags the held picture, and the next commit takes it as the outgoing card', () => {
+    const r = rig();
+    r.finger.release();
+    r.controller.confirmCurrent('horizontal', -1, true);
+    vi.advanceTimersByTime(300);
+    r.finger.down();
+    r.finger.to(100);
+    expect(r.roles()).toEqual(['base:live:hidden', 'second:neighbour 1', 'incoming:neighbour 2']);
+    r.finger.up();
+    r.controller.confirmCurrent('horizontal', -1, false);
+    expect(r.roles()).toEqual(['base:live:hidden', 'second:neighbour 1', 'incoming:neighbour 2']);
+    vi.advanceTimersByTime(300);
+    expect(r.calls.settled).toBe(2);
+  });
+
+  it('a commit dropped by a new drag once the live stage is ready still runs both callbacks', () => {
+    const r = rig();
+    r.finger.release();
+    r.controller.confirmCurrent('horizontal', -1, true);
+    vi.advanceTimersByTime(100);
+    expect(r.calls.settled).toBe(0);
+    r.set({ liveStageReady: true });
+    r.finger.down();
+    r.finger.to(150);
+    expect(r.calls).toEqual({ settled: 1, handoff: 1 });
+    expect(r.roles()).toEqual(['base:live', 'incoming:neighbour 2']);
+    vi.advanceTimersByTime(1000);
+    expect(r.calls).toEqual({ settled: 1, handoff: 1 });
+  });
+
+  it('disabled: the live stage alone, no pose and no callback', () => {
+    const r = rig({ enabled: false });
+    r.finger.release();
+    r.controller.confirmCurrent('horizontal', -1, true);
+    vi.advanceTimersByTime(4000);
+    expect(r.roles()).toEqual(['base:live']);
+    expect(r.calls).toEqual({ settled: 0, handoff: 0 });
+  });
+
+  it('a reversed commit starts displaced towards the incoming side and crosses the rest position', () => {
+    const r = rig();
+    r.finger.release();
+    r.controller.confirmCurrent('horizontal', 1, false);
+    const start = r.progressOf('base') ?? 0;
+    expect(start).toBe(-0.25);
+    vi.advanceTimersByTime(100);
+    expect(r.progressOf('base')).toBeGreaterThan(0);
+    expect(Curves.easeOutCubic(1)).toBe(1);
+  });
+});

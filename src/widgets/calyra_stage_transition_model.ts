@@ -1,0 +1,456 @@
+// The stage as a card that follows the finger, without a DOM: from the swipe feedback it decides
+// which cards exist (the live stage, an outgoing snapshot, a held picture, the incoming neighbour)
+// and where each stands. The view renders the cards when that structure changes and moves them
+// through their transforms on every pose, so a drag re-renders nothing.
+import { AnimationController, Curves } from '../platform/animation';
+import { clock, type Timer } from '../platform/clock';
+import { ChangeNotifier, type Subscription } from '../utils/change_notifier';
+import {
+  type CalyraSwipeFeedbackController,
+  type CalyraSwipeFeedbackValue,
+  MAX_SWIPE_PROGRESS,
+  type SwipeAxis,
+  type SwipeSize,
+} from './calyra_swipe_feedback_controller';
+
+export const SETTLE_MS = 220;
+export const SETTLE_DELAY_MS = 64;
+const VISIBLE_PROGRESS = 0.002;
+/** The hand-over waits this long for the live stage; then it shows with its fallback picture. */
+export const HANDOFF_WAIT_MS = 3000;
+
+/** The layers of one card; built by the player for a neighbour, or the live stage's own. */
+export interface CalyraStageNeighbor<L = unknown> {
+  readonly background: L;
+  readonly foreground: L;
+}
+
+export interface StageTransitionInputs<L> {
+  readonly background: L;
+  readonly foreground: L;
+  readonly enabled: boolean;
+  readonly hasNeighbor: (axis: SwipeAxis, direction: number) => boolean;
+  readonly neighborBuilder: (axis: SwipeAxis, direction: number) => CalyraStageNeighbor<L> | null;
+  readonly liveStageReady: boolean;
+  readonly onHandoffFinished: () => void;
+  readonly onCommitSettled: () => void;
+}
+
+interface StagePose {
+  readonly progress: number;
+  readonly axis: SwipeAxis | null;
+  readonly direction: number;
+}
+
+const ZERO_POSE: StagePose = { progress: 0, axis: null, direction: 0 };
+
+interface CommittedStage<L> {
+  readonly outgoing: CalyraStageNeighbor<L>;
+  readonly incoming: CalyraStageNeighbor<L> | null;
+  readonly axis: SwipeAxis;
+  readonly direction: number;
+  readonly startProgress: number;
+  readonly outgoingWasHeld: boolean;
+}
+
+export type StageCardRole = 'base' | 'second' | 'incoming';
+
+/** One card as drawn: its layers ('live' for the component's own), where it stands, whether painted. */
+export interface StageCard<L> {
+  readonly role: StageCardRole;
+  readonly layers: CalyraStageNeighbor<L> | 'live';
+  readonly hidden: boolean;
+  readonly axis: SwipeAxis;
+  readonly direction: number;
+  readonly progress: number;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** Milliseconds of a commit from `start` to 1: quick after a fast fling, 280 ms otherwise. */
+export function commitDurationFor(value: CalyraSwipeFeedbackValue, start: number, stageSize: SwipeSize): number {
+  const extent = value.axis === 'vertical' ? stageSize.height : stageSize.width;
+  if (!(extent > 0)) return 280;
+  const remaining = Math.abs(1 - start);
+  const speed = value.releaseVelocity / extent;
+  if (!(speed * value.direction > 0) || Math.abs(speed) <= 0.35 || remaining < 0.002) return 280;
+  return Math.round(clamp((remaining / Math.abs(speed)) * 1000, 140, 280));
+}
+
+/** Shift of a card on its axis: the outgoing one moves with the finger, the incoming one enters. */
+export function cardOffset(card: Pick<StageCard<unknown>, 'role' | 'direction' | 'progress'>, extent: number): number {
+  const shift = card.direction * card.progress * extent;
+  return card.role === 'incoming' ? card.direction * (card.progress * extent - extent) : shift;
+}
+
+export class StageTransitionModel<L> extends ChangeNotifier {
+  /** Raised when the set of cards or their layers changes (not on a mere pose change). */
+  structureSerial = 0;
+  private _inputs: StageTransitionInputs<L>;
+  private _controller: CalyraSwipeFeedbackController;
+  private _feedbackSubscription: Subscription;
+  private _settleValue: AnimationController | null = null;
+  private _pose: StagePose = ZERO_POSE;
+  private _committed: CommittedStage<L> | null = null;
+  private _held: CalyraStageNeighbor<L> | null = null;
+  private _handingOver = false;
+  private _handoffFrameScheduled = false;
+  private _handoffToken = 0;
+  private _handoffWait: Timer | null = null;
+  private _settleDelay: Timer | null = null;
+  private _lastCommitSerial: number;
+  private _settledNotified = false;
+  private _stageSize: SwipeSize = { width: 0, height: 0 };
+  private _mounted = true;
+  private _structureKey = '';
+  private _neighborCache: { axis: SwipeAxis; direction: number; neighbor: CalyraStageNeighbor<L> | null } | null = null;
+
+  constructor(controller: CalyraSwipeFeedbackController, inputs: StageTransitionInputs<L>) {
+    super();
+    this._controller = controller;
+    this._inputs = inputs;
+    this._lastCommitSerial = controller.value.commitSerial;
+    this._feedbackSubscription = controller.addListener(() => this._handleFeedbackChanged());
+  }
+
+  get stageSize(): SwipeSize {
+    return this._stageSize;
+  }
+
+  setStageSize(size: SwipeSize): void {
+    this._stageSize = size;
+  }
+
+  /** New inputs from the view's render. */
+  update(controller: CalyraSwipeFeedbackController, inputs: StageTransitionInputs<L>): void {
+    // The view passes the same props again when it re-rendered for the model's own change.
+    if (inputs === this._inputs && controller === this._controller) return;
+    const previous = this._inputs;
+    this._inputs = inputs;
+    this._neighborCache = null;
+    if (controller !== this._controller) {
+      this._feedbackSubscription.cancel();
+      this._controller = controller;
+      this._feedbackSubscription = controller.addListener(() => this._handleFeedbackChanged());
+      this._lastCommitSerial = controller.value.commitSerial;
+      this._clearStageAnimation();
+    }
+    if (!inputs.enabled && previous.enabled) this._clearStageAnimation();
+    if (inputs.liveStageReady && !previous.liveStageReady) {
+      if (this._held) this._prepareLiveStageHandoff();
+      if (this._settle.status === 'completed' && this._committed) this._prepareLiveStageHandoff();
+    }
+    this._changed();
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    this._settleDelay?.cancel();
+    this._handoffWait?.cancel();
+    this._feedbackSubscription.cancel();
+    this._settleValue?.dispose();
+    super.dispose();
+  }
+
+  /** The cards from bottom to top (the placeholder under them is the view's). */
+  cards(): StageCard<L>[] {
+    const inputs = this._inputs;
+    if (!inputs.enabled)
+      return [{ role: 'base', layers: 'live', hidden: false, axis: 'horizontal', direction: 0, progress: 0 }];
+    let pose: StagePose;
+    let incoming: CalyraStageNeighbor<L> | null = null;
+    const committed = this._committed;
+    if (!committed) {
+      const value = this._controller.value;
+      const settling = this._settleValue?.isAnimating ?? false;
+      if (settling) {
+        pose = { ...this._pose, progress: this._pose.progress * (1 - Curves.easeOutCubic(this._settle.value)) };
+      } else if (value.isDragging && value.axis !== null && value.direction !== 0) {
+        const progress = inputs.hasNeighbor(value.axis, value.direction)
+          ? clamp(value.progress, 0, MAX_SWIPE_PROGRESS)
+          : 0;
+        pose = { progress, axis: value.axis, direction: value.direction };
+      } else {
+        pose = ZERO_POSE;
+      }
+      if (
+        pose.progress > VISIBLE_PROGRESS &&
+        pose.direction !== 0 &&
+        pose.axis &&
+        inputs.hasNeighbor(pose.axis, pose.direction)
+      ) {
+        incoming = this._neighborFor(pose.axis, pose.direction);
+      }
+    } else {
+      const t = Curves.easeOutCubic(clamp(this._settle.value, 0, 1));
+      pose = {
+        progress: committed.startProgress + (1 - committed.startProgress) * t,
+        axis: committed.axis,
+        direction: committed.direction,
+      };
+      incoming = committed.incoming;
+    }
+    const axis = pose.axis ?? 'horizontal';
+    const showIncoming = Math.abs(pose.progress) > VISIBLE_PROGRESS && pose.direction !== 0;
+    const outgoingWasHeld = committed?.outgoingWasHeld ?? false;
+    const baseLayers = committed && !outgoingWasHeld && !this._handingOver ? committed.outgoing : ('live' as const);
+    const baseAtRest = this._handingOver || this._held !== null || outgoingWasHeld;
+    const cards: StageCard<L>[] = [
+      {
+        role: 'base',
+        layers: baseLayers,
+        hidden: this._held !== null || outgoingWasHeld,
+        axis,
+        direction: pose.direction,
+        progress: baseAtRest ? 0 : pose.progress,
+      },
+    ];
+    const second = this._held ?? (committed && outgoingWasHeld ? committed.outgoing : null);
+    if (second)
+      cards.push({
+        role: 'second',
+        layers: second,
+        hidden: false,
+        axis,
+        direction: pose.direction,
+        progress: pose.progress,
+      });
+    if (showIncoming && incoming) {
+      cards.push({
+        role: 'incoming',
+        layers: incoming,
+        hidden: false,
+        axis,
+        direction: pose.direction,
+        progress: pose.progress,
+      });
+    }
+    return cards;
+  }
+
+  /** One build per side until the player renders again, so a drag keeps one incoming card. */
+  private _neighborFor(axis: SwipeAxis, direction: number): CalyraStageNeighbor<L> | null {
+    const cached = this._neighborCache;
+    if (cached && cached.axis === axis && cached.direction === direction) return cached.neighbor;
+    const neighbor = this._inputs.neighborBuilder(axis, direction);
+    this._neighborCache = { axis, direction, neighbor };
+    return neighbor;
+  }
+
+  private get _settle(): AnimationController {
+    if (!this._settleValue) {
+      this._settleValue = new AnimationController({ duration: SETTLE_MS });
+      this._settleValue.addListener(() => this._changed());
+      this._settleValue.addStatusListener((status) => {
+        if (status === 'completed') this._handleSettleCompleted();
+      });
+    }
+    return this._settleValue;
+  }
+
+  private _clearStageAnimation(): void {
+    this._settleDelay?.cancel();
+    this._settleDelay = null;
+    this._settleValue?.stop();
+    this._pose = ZERO_POSE;
+    this._committed = null;
+    this._held = null;
+    this._settledNotified = false;
+    this._handingOver = false;
+    this._handoffFrameScheduled = false;
+    this._handoffToken += 1;
+    this._handoffWait?.cancel();
+    this._handoffWait = null;
+  }
+
+  private _handleFeedbackChanged(): void {
+    this._onFeedback(this._controller.value);
+    this._changed();
+  }
+
+  private _onFeedback(v: CalyraSwipeFeedbackValue): void {
+    const inputs = this._inputs;
+    if (v.commitSerial !== this._lastCommitSerial) {
+      this._lastCommitSerial = v.commitSerial;
+      this._settleDelay?.cancel();
+      this._settleDelay = null;
+      if (!inputs.enabled || v.axis === null || v.direction === 0) return;
+      const start = this._resolveCommitInitialProgress(v);
+      const duration = commitDurationFor(v, start, this._stageSize);
+      this._handoffToken += 1;
+      this._handingOver = false;
+      this._handoffFrameScheduled = false;
+      const outgoing = this._held ?? { background: inputs.background, foreground: inputs.foreground };
+      const incoming = this._neighborFor(v.axis, v.direction);
+      // After the commit that side shows another scene.
+      this._neighborCache = null;
+      this._committed = {
+        outgoing,
+        incoming,
+        axis: v.axis,
+        direction: v.direction,
+        startProgress: start,
+        outgoingWasHeld: this._held !== null,
+      };
+      this._held = null;
+      this._pose = ZERO_POSE;
+      this._settledNotified = false;
+      this._settle.duration = duration;
+      void this._settle.forward(0);
+      return;
+    }
+    if (!inputs.enabled || (this._handingOver && inputs.liveStageReady)) return;
+    if (v.isDragging && !v.isReleased) {
+      this._settleDelay?.cancel();
+      this._settleDelay = null;
+      this._settleValue?.stop();
+      const committed = this._committed;
+      let keep = committed?.incoming ?? null;
+      this._pose = ZERO_POSE;
+      this._committed = null;
+      this._handingOver = false;
+      if (inputs.liveStageReady) {
+        keep = null;
+        // The live stage already shows the commit's target: the dropped commit is over, so its
+        // callbacks run here, or nothing would release what the confirmation held back.
+        if (committed) {
+          if (!this._settledNotified) {
+            this._settledNotified = true;
+            inputs.onCommitSettled();
+          }
+          inputs.onHandoffFinished();
+        }
+      } else if (keep === null) {
+        keep = this._held;
+      }
+      this._held = keep;
+      return;
+    }
+    if (v.isDragging && v.isReleased && v.isDecisionPending) {
+      this._settleDelay?.cancel();
+      this._settleDelay = null;
+      this._settleValue?.stop();
+      this._pose = { progress: clamp(v.progress, 0, MAX_SWIPE_PROGRESS), axis: v.axis, direction: v.direction };
+      return;
+    }
+    if (v.isDragging && v.isReleased) {
+      if (v.axis === null || v.direction === 0 || this._settleDelay || this._settleValue?.isAnimating) return;
+      if (!inputs.hasNeighbor(v.axis, v.direction)) {
+        this._pose = ZERO_POSE;
+        clock.afterFrame(() => {
+          if (this._mounted) this._controller.completeReleaseCancel();
+        });
+        return;
+      }
+      this._pose = { progress: clamp(v.progress, 0, MAX_SWIPE_PROGRESS), axis: v.axis, direction: v.direction };
+      this._settleDelay = clock.setTimeout(() => {
+        this._settleDelay = null;
+        if (!this._mounted || this._committed) return;
+        this._settle.duration = SETTLE_MS;
+        void this._settle.forward(0);
+      }, SETTLE_DELAY_MS);
+      return;
+    }
+    if (v.isDragging) return;
+    this._neighborCache = null;
+    if (!this._committed) {
+      this._settleDelay?.cancel();
+      this._settleDelay = null;
+      this._settleValue?.stop();
+      this._pose = ZERO_POSE;
+    }
+    if (inputs.liveStageReady) this._prepareLiveStageHandoff();
+  }
+
+  private _resolveCommitInitialProgress(v: CalyraSwipeFeedbackValue): number {
+    const p = clamp(v.progress, -MAX_SWIPE_PROGRESS, MAX_SWIPE_PROGRESS);
+    if (!this._committed && this._settleValue?.isAnimating && v.direction !== 0) {
+      const at = this._pose.progress * (1 - Curves.easeOutCubic(this._settle.value));
+      return clamp((this._pose.direction * at) / v.direction, -MAX_SWIPE_PROGRESS, MAX_SWIPE_PROGRESS);
+    }
+    return p;
+  }
+
+  private _handleSettleCompleted(): void {
+    if (!this._mounted) return;
+    if (!this._committed) {
+      this._controller.completeReleaseCancel();
+      return;
+    }
+    if (!this._settledNotified) {
+      this._settledNotified = true;
+      this._inputs.onCommitSettled();
+    }
+    this._prepareLiveStageHandoff();
+  }
+
+  private _prepareLiveStageHandoff(): void {
+    if (!this._mounted || (!this._committed && !this._held)) return;
+    if (this._settleValue?.isAnimating) return;
+    const value = this._controller.value;
+    if (value.isDragging && !value.isReleased) return;
+    if (!this._handingOver) {
+      this._handingOver = true;
+      this._startHandoffWait();
+      this._changed();
+    }
+    if (!this._inputs.liveStageReady) return;
+    this._handoffToken += 1;
+    const token = this._handoffToken;
+    if (this._handoffFrameScheduled) return;
+    this._handoffFrameScheduled = true;
+    clock.afterFrame(() => {
+      if (!this._mounted || token !== this._handoffToken) return;
+      this._handoffFrameScheduled = false;
+      if (this._inputs.liveStageReady) this._finishHandoff();
+      else {
+        this._handingOver = false;
+        this._changed();
+      }
+    });
+  }
+
+  /** A live stage that never reports ready still takes over after a bounded wait. */
+  private _startHandoffWait(): void {
+    this._handoffWait?.cancel();
+    this._handoffWait = clock.setTimeout(() => {
+      this._handoffWait = null;
+      if (!this._mounted || !this._handingOver) return;
+      this._finishHandoff();
+    }, HANDOFF_WAIT_MS);
+  }
+
+  private _finishHandoff(): void {
+    this._handoffWait?.cancel();
+    this._handoffWait = null;
+    this._committed = null;
+    this._held = null;
+    this._handingOver = false;
+    this._changed();
+    this._inputs.onHandoffFinished();
+  }
+
+  private _changed(): void {
+    const key = this.cards()
+      .map(
+        (card) => `${card.role}:${card.hidden ? 'h' : 'v'}:${card.layers === 'live' ? 'live' : layerId(card.layers)}`,
+      )
+      .join('|');
+    if (key !== this._structureKey) {
+      this._structureKey = key;
+      this.structureSerial += 1;
+    }
+    this.notifyListeners();
+  }
+}
+
+const layerIds = new WeakMap<object, number>();
+let nextLayerId = 1;
+function layerId(layers: object): number {
+  let id = layerIds.get(layers);
+  if (id === undefined) {
+    id = nextLayerId++;
+    layerIds.set(layers, id);
+  }
+  return id;
+}
