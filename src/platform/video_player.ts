@@ -98,6 +98,79 @@ export interface VideoPlayerFactory {
   create(source: VideoDataSource, options: VideoPlayerOptions): VideoPlayerController;
 }
 
+/**
+ * Players not disposed yet and the elements that still hold a source: what a leak check counts.
+ * A disposed player leaves both.
+ */
+export const liveVideoPlayers = {
+  controllers: new Set<VideoPlayerController>(),
+  elements: new Set<HTMLVideoElement>(),
+  /** Elements whose `src` is still set (a decoder and a connection may be held). */
+  get elementsWithSource(): number {
+    let count = 0;
+    for (const element of this.elements) if (element.getAttribute('src')) count++;
+    return count;
+  },
+};
+
+/** Whether the player reads a local file (a cached copy or an asset) rather than streaming. */
+export function playsLocalFile(controller: VideoPlayerController): boolean {
+  return controller.dataSource.kind !== 'network';
+}
+
+/**
+ * Shows a player's element in a host and reports its first presented frame once: the first
+ * video-frame callback after the attach, or, for a paused loaded element that presents no new
+ * frame, once it has data (readyState 2 or more) and two animation frames have passed.
+ * Moving the element to another host keeps it playing. Returns the detach.
+ */
+export function attachVideoElement(
+  host: HTMLElement,
+  element: HTMLVideoElement,
+  onFirstFrame: (() => void) | null,
+): () => void {
+  element.style.width = '100%';
+  element.style.height = '100%';
+  element.style.objectFit = 'cover';
+  element.style.display = 'block';
+  if (element.parentElement !== host) host.appendChild(element);
+  let done = onFirstFrame === null;
+  let frameHandle: number | null = null;
+  let rafHandle: number | null = null;
+  const fire = () => {
+    if (done) return;
+    done = true;
+    onFirstFrame?.();
+  };
+  const withFrames = element as HTMLVideoElement & {
+    requestVideoFrameCallback?: (callback: () => void) => number;
+    cancelVideoFrameCallback?: (handle: number) => void;
+  };
+  if (!done) {
+    if (typeof withFrames.requestVideoFrameCallback === 'function') {
+      frameHandle = withFrames.requestVideoFrameCallback(fire);
+    }
+    let frames = 0;
+    const tick = () => {
+      rafHandle = null;
+      if (done) return;
+      frames++;
+      if (frames >= 2 && element.readyState >= 2) {
+        fire();
+        return;
+      }
+      rafHandle = requestAnimationFrame(tick);
+    };
+    if (typeof requestAnimationFrame === 'function') rafHandle = requestAnimationFrame(tick);
+  }
+  return () => {
+    done = true;
+    if (frameHandle !== null) withFrames.cancelVideoFrameCallback?.(frameHandle);
+    if (rafHandle !== null) cancelAnimationFrame(rafHandle);
+    if (element.parentElement === host) element.remove();
+  };
+}
+
 /** A seek that the element never confirms still ends, so a caller's chain never hangs. */
 const SEEK_LIMIT_MS = 3000;
 
@@ -144,6 +217,7 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
     this.dataSource = source;
     this.options = options;
     this._lifecycle = lifecycle;
+    liveVideoPlayers.controllers.add(this);
   }
 
   get value(): VideoPlayerValue {
@@ -202,6 +276,7 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
     element.volume = this._value.volume;
     element.loop = this._value.isLooping;
     this._element = element;
+    liveVideoPlayers.elements.add(element);
     this._listenTo(element);
     if (!this.options.allowBackgroundPlayback) {
       const subscription = this._lifecycle.onChange((state) => {
@@ -250,6 +325,7 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
     on('play', () => this._update({ isPlaying: true, isCompleted: false }));
     on('pause', () => this._update({ isPlaying: false, positionMs: position() }));
     on('playing', () => this._update({ isBuffering: false }));
+    on('canplay', () => this._update({ isBuffering: false }));
     on('waiting', () => this._update({ isBuffering: true }));
     on('timeupdate', () => this._update({ positionMs: position() }));
     on('durationchange', () =>
@@ -274,10 +350,21 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
 
   async play(): Promise<void> {
     const element = this._ready();
-    await element.play();
+    const pausesBefore = this._pauses;
+    try {
+      await element.play();
+    } catch (error) {
+      // A pause (or a disposal) while the play was pending aborts it: that is what was asked for.
+      const aborted = error instanceof Error && error.name === 'AbortError';
+      if (aborted && (this._pauses !== pausesBefore || this._released)) return;
+      throw error;
+    }
   }
 
+  private _pauses = 0;
+
   async pause(): Promise<void> {
+    this._pauses++;
     if (this._released || !this._element) return;
     this._element.pause();
   }
@@ -328,6 +415,7 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
   override async dispose(): Promise<void> {
     if (this._released) return;
     this._released = true;
+    liveVideoPlayers.controllers.delete(this);
     for (const detach of this._detach.splice(0)) detach();
     const element = this._element;
     this._element = null;
@@ -337,6 +425,7 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
       element.removeAttribute('src');
       element.load();
       element.remove();
+      liveVideoPlayers.elements.delete(element);
     }
     this._revokeObjectUrl();
     super.dispose();

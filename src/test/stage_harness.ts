@@ -29,6 +29,7 @@ import { setVideoPlayers, type VideoPlayerController as VideoController } from '
 import type { CalyraCategory, CalyraScene } from '../models/calyra_content';
 import { CalyraScreenState, type CalyraStageServices } from '../screens/home/calyra/calyra_screen_state';
 import { category as categoryFixture, FeedCatalog } from './stage_fixtures';
+import { FakeVideoCache } from './fake_video_cache';
 
 /** A clock whose after-frame callbacks wait for pumpFrame; timers are the (faked) global ones. */
 export class FrameClock implements Clock {
@@ -93,6 +94,7 @@ export interface StageHarness {
   readonly system: RecordingSystem;
   readonly videos: FakeVideoPlayers;
   readonly images: FakeImageDecoder;
+  readonly cache: FakeVideoCache;
   readonly toasts: string[];
   /** Mounts a stage built with mount: false, which starts its data load. */
   mount(): Promise<void>;
@@ -129,7 +131,7 @@ export interface StageOptions {
 }
 
 async function drainMicrotasks(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
+  for (let i = 0; i < 200; i++) await Promise.resolve();
 }
 
 /** Builds and (by default) mounts a stage on fake timers. Call within a test. */
@@ -154,6 +156,7 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
   setVideoPlayers(videos);
   const images = new FakeImageDecoder();
   setImageDecoder(images);
+  const cache = new FakeVideoCache(videos);
   const toasts: string[] = [];
   if (options.categories) {
     const categories = options.categories;
@@ -177,8 +180,7 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
     historyRecorder: history,
     anchors,
     lifecycle,
-    // Nothing is cached; a prefetch finishes at once.
-    videoCache: { isVideoCached: async () => false, prefetchVideo: async () => 'completed' },
+    videoCache: cache,
     prefetchPolicy: { isMeteredNetwork: false, ensureInitialized: async () => {} },
     showCenterToast: (text) => toasts.push(text),
     removeReplacingToast: () => {},
@@ -208,6 +210,7 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
     system,
     videos,
     images,
+    cache,
     toasts,
     navigator,
     stageRoute,

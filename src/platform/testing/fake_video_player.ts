@@ -138,7 +138,9 @@ export class FakeVideoPlayers implements VideoPlayerFactory {
 
   /** A player for an http(s) address (or an asset path), with the scene video options. */
   forUrl(url: string, options: { fromCacheFile?: boolean } = {}): FakeVideoPlayer {
-    const source: VideoDataSource = /^https?:/.test(url) ? { kind: 'network', url } : { kind: 'asset', path: url };
+    // A cached copy reads a local file: it keeps the URL as its path, so tests can name it.
+    const network = /^https?:/.test(url) && !options.fromCacheFile;
+    const source: VideoDataSource = network ? { kind: 'network', url } : { kind: 'asset', path: url };
     const player = this.create(source, calyraVideoPlayerOptions());
     player.fromCacheFile = options.fromCacheFile ?? false;
     return player;

@@ -1,9 +1,8 @@
 // The player stage at "/home". Until its view is drawn, a plain stand-in shows the stage state's
-// category and scene with its picture, next, previous, the heart, its favourites and the library
+// category and scene over its background, next, previous, the heart, its favourites and the library
 // mode's exit, beside the pages the stage opens (what they were closed with, and a tap count that
 // shows the stage stays mounted under them).
-import { useEffect, useRef, useState } from 'react';
-import type { VideoPlayerController } from '../../../platform/video_player';
+import { useState } from 'react';
 import { useScreenState } from '../../../mixins/screen_state';
 import { useListenable } from '../../../utils/use_listenable';
 import { CalyraScreenState } from './calyra_screen_state';
@@ -17,26 +16,6 @@ import { CalyraLibraryRouteExtra, type CalyraLibraryPlaybackSelection } from './
 function describeResult(value: unknown): string {
   if (value === undefined) return 'absent';
   return typeof value === 'string' || typeof value === 'number' ? String(value) : JSON.stringify(value);
-}
-
-function attachVideo(box: HTMLDivElement, element: HTMLVideoElement): () => void {
-  element.style.width = '100%';
-  element.style.height = '100%';
-  element.style.objectFit = 'cover';
-  box.append(element);
-  return () => element.remove();
-}
-
-/** Shows the active background video's element while the stage shows it. */
-function StageVideoSurface({ controller }: { controller: VideoPlayerController | null }) {
-  const host = useRef<HTMLDivElement>(null);
-  const element = controller?.element ?? null;
-  useEffect(() => {
-    const box = host.current;
-    if (!box || !element) return undefined;
-    return attachVideo(box, element);
-  }, [element]);
-  return <div ref={host} data-stage-video={controller ? 'shown' : 'none'} style={{ width: 120, height: 200 }} />;
 }
 
 function StageStandIn({ state }: { state: CalyraScreenState }) {
@@ -64,12 +43,7 @@ function StageStandIn({ state }: { state: CalyraScreenState }) {
         </div>
       ) : null}
       {state._loadError ? <div data-stage-error>{state._loadError}</div> : null}
-      <div data-stage-presented={state._presentedScene?.id ?? ''} style={{ display: 'flex', gap: 8 }}>
-        <StageVideoSurface controller={state._videoShown ? state._videoController : null} />
-        {state._imageUrl ? (
-          <img data-stage-image src={state._imageUrl} alt="" style={{ width: 120, height: 200 }} />
-        ) : null}
-      </div>
+      <div data-stage-presented={state._presentedScene?.id ?? ''} />
       <div style={{ display: 'flex', gap: 8 }}>
         <StandInAction action="stage-previous" onPress={() => state._goToPreviousScene()}>
           ‹
@@ -106,6 +80,9 @@ export function CalyraScreen() {
   const extra = () => new CalyraLibraryRouteExtra([], selection, () => {});
   return (
     <StandInScreen screen="CalyraScreen">
+      <div data-stage-background style={{ position: 'relative', width: '100%', height: 240, overflow: 'hidden' }}>
+        {state._buildBackground()}
+      </div>
       <StageStandIn state={state} />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         <StandInAction action="tap" onPress={() => setTaps((n) => n + 1)}>

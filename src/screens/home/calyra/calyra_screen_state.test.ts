@@ -50,7 +50,7 @@ describe('the stage teardown', () => {
     );
     // Controllers in the four groups the teardown releases.
     const pending = videos.forUrl('https://media.test/pending.mp4');
-    state._scheduleControllerDisposal(pending, pending.url);
+    state._enqueuePendingDispose(pending, { url: pending.url });
     const active = videos.forUrl('https://media.test/active.mp4');
     state._videoController = active;
     state._videoUrl = active.url;

@@ -29,10 +29,18 @@ import { CalyraStartupWarmup } from '../../../services/calyra_startup_warmup';
 import { CalyraSystemControls } from '../../../services/calyra_system_controls';
 import { ValueNotifier, type Subscription } from '../../../utils/change_notifier';
 import { Completer } from '../../../utils/completer';
-import { MediaPrefetchPolicy } from '../../../utils/media_prefetch_policy';
-import { ToastUtils } from '../../../utils/toast_utils';
 import type { CacheDownloadPriority } from '../../../utils/cache_download_types';
-import { isVideoCachedImpl, prefetchVideoImpl, type VideoPrefetchResult } from '../../../utils/video_cache';
+import { VideoCacheManager } from '../../../utils/media_cache_store';
+import { MediaPrefetchPolicy } from '../../../utils/media_prefetch_policy';
+import { isHttpUrl } from '../../../utils/media_url';
+import {
+  createControllerFromCacheOnlyImpl,
+  createVideoControllerWithCacheImpl,
+  invalidateVideoCache,
+  isVideoCachedImpl,
+  prefetchVideoImpl,
+} from '../../../utils/video_cache';
+import { ToastUtils } from '../../../utils/toast_utils';
 import { showCalyraConfirmDialog } from '../../../widgets/calyra_confirm_dialog';
 import { CalyraSwipeFeedbackController } from '../../../widgets/calyra_swipe_feedback_controller';
 import { StagePageController } from '../../../widgets/stage_page_controller';
@@ -59,8 +67,10 @@ import { stageOverviewMethods } from './stage_overview';
 import { stageRecoveryMethods } from './stage_recovery';
 import { stageSceneStartMethods, type _InitialAudioStartupWait, type _MediaTimeout } from './stage_scene_start';
 import { stageSelectionMethods } from './stage_selection';
-import { stageVideoPoolMethods } from './stage_video_pool';
+import { stageVideoCacheTakeoverMethods } from './stage_video_cache_takeover';
+import { stageVideoPoolMethods, type _PreloadVideoInitialization } from './stage_video_pool';
 import { stageVideoPrefetchMethods } from './stage_video_prefetch';
+import { stageVideoSurfaceMethods } from './stage_video_surfaces';
 import { stageVideoSwitchMethods } from './stage_video_switch';
 
 /** What the stage uses of the scene audio service. */
@@ -101,6 +111,53 @@ export type StageSystemControls = Pick<
   'setNowPlaying' | 'updatePlaybackState' | 'clearNowPlaying' | 'onRemoteCommand'
 >;
 
+export type StageVideoPrefetchResult =
+  | 'alreadyCached'
+  | 'cancelled'
+  | 'completed'
+  | 'failed'
+  | 'preempted'
+  | 'stalled'
+  | 'tooLarge';
+
+/** What the stage uses of the video cache. */
+export interface StageVideoCache {
+  /** An uninitialised controller on the cached file of the URL when there is one, else on the URL. */
+  createVideoControllerWithCache(source: string): Promise<VideoController>;
+  /** An uninitialised controller on the cached file, or none when the video is not cached. */
+  createControllerFromCacheOnly(url: string): Promise<VideoController | null>;
+  isVideoCached(url: string): Promise<boolean>;
+  invalidateVideoCache(url: string): Promise<void>;
+  prefetchVideo(
+    url: string,
+    options: {
+      readonly background: boolean;
+      readonly bytesPerSecond: number;
+      readonly priority: CacheDownloadPriority;
+      readonly shouldContinue: () => boolean;
+    },
+  ): Promise<StageVideoPrefetchResult>;
+}
+
+/** The video cache over the media cache; only http(s) addresses become players here. */
+const mediaVideoCache: StageVideoCache = {
+  async createVideoControllerWithCache(source) {
+    if (!isHttpUrl(source)) throw new Error('not a playable video address');
+    return createVideoControllerWithCacheImpl(source);
+  },
+  createControllerFromCacheOnly: (url) => createControllerFromCacheOnlyImpl(url),
+  isVideoCached: (url) => isVideoCachedImpl(url),
+  invalidateVideoCache: (url) => invalidateVideoCache(url),
+  prefetchVideo: (url, options) =>
+    prefetchVideoImpl(
+      url,
+      options.background ? VideoCacheManager.backgroundInstance : VideoCacheManager.instance,
+      options.bytesPerSecond,
+      options.priority,
+      options.shouldContinue,
+    ),
+};
+
 /** The services the stage talks to; each defaults to the process-wide one. */
 export interface CalyraStageServices {
   readonly warmup: Pick<
@@ -123,15 +180,7 @@ export interface CalyraStageServices {
     read(): Promise<CalyraPlaybackAnchor | null>;
     clearForCurrentOwner(): Promise<void>;
   };
-  readonly videoCache: {
-    isVideoCached(url: string): Promise<boolean>;
-    prefetchVideo(
-      url: string,
-      bytesPerSecond: number,
-      priority: CacheDownloadPriority,
-      shouldContinue: () => boolean,
-    ): Promise<VideoPrefetchResult>;
-  };
+  readonly videoCache: StageVideoCache;
   readonly prefetchPolicy: { readonly isMeteredNetwork: boolean; ensureInitialized(): Promise<void> };
   /** Decodes a background picture into memory. */
   readonly decodeImage: (url: string) => Promise<void>;
@@ -158,11 +207,7 @@ function defaultServices(): CalyraStageServices {
     systemControls: CalyraSystemControls.instance,
     historyRecorder: CalyraHistoryRecorder.instance,
     anchors: CalyraPlaybackAnchorStore,
-    videoCache: {
-      isVideoCached: isVideoCachedImpl,
-      prefetchVideo: (url, bytesPerSecond, priority, shouldContinue) =>
-        prefetchVideoImpl(url, null, bytesPerSecond, priority, shouldContinue),
-    },
+    videoCache: mediaVideoCache,
     prefetchPolicy: MediaPrefetchPolicy,
     decodeImage: (url) => imageDecoder.decode(url),
     confirm: async (state, title, message, confirmLabel) =>
@@ -344,7 +389,7 @@ export class CalyraScreenState extends StatusBarMixin(ScreenState) {
 
   // ---- pool, preloading and prefetch ----
   readonly _videoPool = new Map<string, VideoController>();
-  readonly _preloadInitializations = new Map<string, { controller: VideoController; cancel(): void }>();
+  readonly _preloadInitializations = new Map<string, _PreloadVideoInitialization>();
   _preloadGeneration = 0;
   _preloadDebounceTimer: Timer | null = null;
   readonly _cancellableDelays = new Map<Timer, Completer<void>>();
@@ -585,7 +630,9 @@ installStageMethods(
   stageVideoSwitchMethods,
   stageVideoPoolMethods,
   stageVideoPrefetchMethods,
+  stageVideoCacheTakeoverMethods,
   stageBackgroundMethods,
+  stageVideoSurfaceMethods,
   stageRecoveryMethods,
   stageChromeMethods,
   stageGestureMethods,

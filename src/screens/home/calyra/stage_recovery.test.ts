@@ -103,8 +103,10 @@ describe('returning to the stage', () => {
     const again = stage.videos.last!;
     expect(again.url).toBe(active.url);
     expect(stage.state._videoController).toBe(again);
+    await stage.pumpFrame();
     await stage.advance(500);
-    expect(active.disposed).toBe(true);
+    // Initialised without error, the replaced one waits in the pool for a later switch.
+    expect(stage.state._videoPool.get(active.url)).toBe(active);
     stage.expectNoLeaks();
     await stage.disposeAndExpectClean();
   });
@@ -116,6 +118,7 @@ describe('returning to the stage', () => {
     await stage.settle();
     const plays = active.calls.filter((call) => call === 'play').length;
     active.playError = new Error('decoder lost');
+    active.setValue({ isPlaying: false });
     await stage.advance(500);
     expect(active.calls.filter((call) => call === 'play').length).toBeGreaterThan(plays);
     expect(stage.state._videoController).toBe(stage.videos.last);
@@ -129,6 +132,8 @@ describe('returning to the stage', () => {
     stage.videos.initializeMode = 'fail';
     stage.state._advanceToNextScene();
     await stage.settle();
+    // Its second attempt comes 1 s after the first.
+    await stage.advance(1000);
     expect(stage.videos.created).toHaveLength(2);
     stage.videos.initializeMode = 'resolve';
     stage.lifecycle.setState('paused');

@@ -44,6 +44,8 @@ describe('the first launch', () => {
     expect(state._initialResourceLoading).toBe(true);
     stage.videos.last!.completeInitialize();
     await stage.settle();
+    // It plays once the frame that shows it has been drawn.
+    await stage.pumpFrame();
     expect(state._initialResourceLoading).toBe(false);
     expect(state._videoController).toBe(stage.videos.last);
     expect(stage.videos.last!.calls).toContain('play');
@@ -80,6 +82,8 @@ describe('the first launch', () => {
     expect(state._initialResourceLoading).toBe(true);
     stage.audio.emitState({ playing: true, positionMs: 20, durationMs: 60_000 });
     stage.videos.last!.completeInitialize();
+    await stage.settle();
+    await stage.pumpFrame();
     await stage.advance(100);
     expect(state._initialResourceLoading).toBe(false);
     expect(state._presentedScene?.id).toBe('a-2');
@@ -169,7 +173,8 @@ describe('a scene start after the launch', () => {
     stage.videos.initializeMode = 'hang';
     state._advanceToNextScene();
     await stage.settle();
-    await stage.advance(16_000);
+    // Two attempts of 8 s, 1 s apart.
+    await stage.advance(17_000);
     await stage.pumpFrame();
     expect(stage.videos.created).toHaveLength(2);
     expect(played(stage)).toEqual([]);

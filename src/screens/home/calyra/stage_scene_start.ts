@@ -166,7 +166,7 @@ export const stageSceneStartMethods = {
         scene.bgType === 'image'
           ? this._switchImage(url)
           : this._switchVideo(url, {
-              initializeTimeoutMs: VIDEO_INITIALIZE_TIMEOUT_MS,
+              initializeTimeout: VIDEO_INITIALIZE_TIMEOUT_MS,
               maxAttempts: firstLaunch ? 1 : 2,
             });
     } else {

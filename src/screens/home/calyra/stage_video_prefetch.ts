@@ -30,7 +30,7 @@ export const stageVideoPrefetchMethods = {
     _options: { allowActiveNetworkOverlap?: boolean; cancelExisting?: boolean } = {},
   ): Promise<VideoPrefetchResult> {
     if (!url || !shouldContinue()) return 'cancelled';
-    return this.services.videoCache.prefetchVideo(url, bytesPerSecond, priority, shouldContinue);
+    return this.services.videoCache.prefetchVideo(url, { background: false, bytesPerSecond, priority, shouldContinue });
   },
 
   async _primeLikelyNextDecoderIfPossible(

@@ -1,0 +1,406 @@
+// The stage's background view and its video surfaces. The surfaces never own a controller: the
+// stage state creates, pauses and disposes them. A surface draws its video at opacity 0.01 until
+// the first frame is presented (so the element takes part in compositing), then reveals it; during
+// a cache takeover the outgoing controller stays on top until the new one plays revealed.
+import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { clock } from '../../../platform/clock';
+import { attachVideoElement, type VideoPlayerController as VideoController } from '../../../platform/video_player';
+import type { CalyraScene } from '../../../models/calyra_content';
+import type { CalyraScreenState } from './calyra_screen_state';
+import { initializedWithoutError } from './stage_video_switch';
+
+const SWITCH_MS = 360;
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+const FILL = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
+
+/** The scene's placeholder: a quiet dark gradient until the scene's own picture exists. */
+export function CalyraScenePlaceholder() {
+  return (
+    <div
+      data-key="calyra-scene-placeholder"
+      style={{ ...FILL, background: 'linear-gradient(180deg, #1b2233 0%, #0d1018 100%)' }}
+    />
+  );
+}
+
+/** A network picture filling its box, with a placeholder while it loads and when it fails. */
+function NetworkImage({ url, dataKey, fallback }: { url: string; dataKey: string; fallback: ReactNode }) {
+  const [state, setState] = useReducer((_: string, next: string) => next, 'loading');
+  return (
+    <div data-key={dataKey} style={FILL}>
+      {state !== 'loaded' ? fallback : null}
+      {state !== 'failed' ? (
+        <img
+          alt=""
+          src={url}
+          decoding="async"
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          style={{ ...FILL, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** The latest value of a callback, read from effects and listeners. */
+class Latest<T> {
+  value: T;
+  constructor(value: T) {
+    this.value = value;
+  }
+  set(value: T): void {
+    this.value = value;
+  }
+}
+
+/** Re-renders when the controller notifies, then runs onChange. */
+function useControllerValue(controller: VideoController | null, onChange?: () => void): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const [latest] = useState(() => new Latest(onChange));
+  useLayoutEffect(() => latest.set(onChange));
+  useLayoutEffect(() => {
+    if (!controller) return undefined;
+    const subscription = controller.addListener(() => {
+      bump();
+      latest.value?.();
+    });
+    return () => subscription.cancel();
+  }, [controller, latest]);
+}
+
+/** The player's element in a box, scaled to cover; reports its first presented frame. */
+export function VideoBackground({
+  controller,
+  onFirstFramePainted,
+  frameSignal,
+}: {
+  controller: VideoController;
+  onFirstFramePainted?: () => void;
+  frameSignal: number;
+}) {
+  const host = useRef<HTMLDivElement>(null);
+  const [latest] = useState(() => new Latest(onFirstFramePainted));
+  useLayoutEffect(() => latest.set(onFirstFramePainted));
+  useControllerValue(controller);
+  const element = controller.element;
+  const signals = onFirstFramePainted !== undefined;
+  const [signal, setSignal] = useState(frameSignal);
+  // A new frame signal asks for the next presented frame again.
+  if (signal !== frameSignal) setSignal(frameSignal);
+  useLayoutEffect(() => {
+    const box = host.current;
+    if (!element || !box) return undefined;
+    return attachVideoElement(box, element, signals ? () => latest.value?.() : null);
+    // oxlint-disable-next-line react/exhaustive-effect-dependencies -- a new signal attaches again
+  }, [element, signals, latest, signal]);
+  return <div ref={host} data-video-surface style={FILL} />;
+}
+
+export interface InteractiveVideoBackgroundProps {
+  readonly controller: VideoController;
+  readonly onFrameRevealed: (controller: VideoController) => void;
+  readonly fallback: ReactNode;
+  readonly revealWhenInitialized: boolean;
+  readonly initiallyRevealed: boolean;
+  readonly takeoverController?: VideoController | null;
+  readonly takeoverEpoch?: number | null;
+  readonly onTakeoverReleased?: ((controller: VideoController, epoch: number) => void) | null;
+  readonly onControllerError?: ((controller: VideoController) => void) | null;
+}
+
+/** The reveal, first-frame, takeover and error bookkeeping of one surface. */
+class _InteractiveVideoBackgroundState {
+  props: InteractiveVideoBackgroundProps;
+  controller: VideoController;
+  generation = 0;
+  firstFramePainted: boolean;
+  revealNotified: boolean;
+  revealed: boolean;
+  takeover: VideoController | null = null;
+  takeoverEpoch: number | null = null;
+  releaseScheduled = false;
+  errorScheduled = false;
+  mounted = true;
+  rebuild: () => void = () => {};
+
+  constructor(props: InteractiveVideoBackgroundProps) {
+    this.props = props;
+    this.controller = props.controller;
+    this.firstFramePainted = props.initiallyRevealed;
+    this.revealNotified = props.initiallyRevealed;
+    this.revealed = props.initiallyRevealed;
+  }
+
+  private releasePossible(): boolean {
+    const c = this.controller;
+    return initializedWithoutError(c) && (c.value.isPlaying || c.value.positionMs >= 0.001) && this.revealed;
+  }
+
+  scheduleTakeoverRelease(): void {
+    if (this.releaseScheduled || !this.takeover || !this.releasePossible()) return;
+    this.releaseScheduled = true;
+    clock.afterFrame(() => {
+      this.releaseScheduled = false;
+      if (!this.mounted || !this.takeover || !this.releasePossible()) return;
+      const released = this.takeover;
+      const epoch = this.takeoverEpoch ?? -1;
+      this.takeover = null;
+      this.takeoverEpoch = null;
+      this.rebuild();
+      this.props.onTakeoverReleased?.(released, epoch);
+    });
+  }
+
+  tryStartReveal(): void {
+    const c = this.controller;
+    const ready =
+      c.value.isPlaying || c.value.positionMs > 0 || (this.props.revealWhenInitialized && c.value.isInitialized);
+    if (!this.firstFramePainted || !initializedWithoutError(c) || !ready) return;
+    this.scheduleTakeoverRelease();
+    if (!this.revealed) {
+      this.revealed = true;
+      this.rebuild();
+    }
+    if (!this.revealNotified) {
+      this.revealNotified = true;
+      this.props.onFrameRevealed(c);
+    }
+    this.scheduleTakeoverRelease();
+  }
+
+  readonly onControllerChanged = (): void => {
+    if (!this.errorScheduled && this.controller.value.hasError) {
+      this.errorScheduled = true;
+      clock.afterFrame(() => {
+        this.errorScheduled = false;
+        if (this.mounted && this.controller.value.hasError) this.props.onControllerError?.(this.controller);
+      });
+    }
+    this.tryStartReveal();
+  };
+
+  readonly onTakeoverChanged = (): void => this.scheduleTakeoverRelease();
+
+  readonly onFirstFramePainted = (): void => {
+    if (this.firstFramePainted) return;
+    this.firstFramePainted = true;
+    this.scheduleTakeoverRelease();
+    this.rebuild();
+    clock.afterFrame(() => {
+      if (this.mounted) this.tryStartReveal();
+    });
+  };
+
+  /** A new controller for the same surface (the cache takeover keeps the surface). */
+  updateController(controller: VideoController): void {
+    if (this.controller === controller) return;
+    this.controller = controller;
+    this.generation++;
+    this.firstFramePainted = false;
+    this.revealNotified = false;
+    if (!initializedWithoutError(controller)) this.revealed = false;
+    this.errorScheduled = false;
+    this.rebuild();
+  }
+
+  updateTakeover(takeover: VideoController | null, epoch: number | null): void {
+    if (takeover && this.takeover && this.takeoverEpoch === epoch) return;
+    const held = this.takeover;
+    const heldEpoch = this.takeoverEpoch;
+    this.takeover = takeover;
+    this.takeoverEpoch = epoch;
+    this.releaseScheduled = false;
+    if (held && held !== takeover) this.props.onTakeoverReleased?.(held, heldEpoch ?? -1);
+    this.rebuild();
+    this.scheduleTakeoverRelease();
+  }
+
+  configure(props: InteractiveVideoBackgroundProps, rebuild: () => void): void {
+    this.props = props;
+    this.rebuild = rebuild;
+  }
+
+  mount(): void {
+    this.mounted = true;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    const held = this.takeover;
+    this.takeover = null;
+    if (held) this.props.onTakeoverReleased?.(held, this.takeoverEpoch ?? -1);
+  }
+}
+
+export function InteractiveVideoBackground(props: InteractiveVideoBackgroundProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [s] = useState(() => new _InteractiveVideoBackgroundState(props));
+  useLayoutEffect(() => s.configure(props, rebuild));
+  const { controller } = props;
+  const takeoverProp = props.takeoverController ?? null;
+  const takeoverEpochProp = props.takeoverEpoch ?? null;
+  useLayoutEffect(() => s.updateController(controller), [controller, s]);
+  useLayoutEffect(() => s.updateTakeover(takeoverProp, takeoverEpochProp), [takeoverProp, takeoverEpochProp, s]);
+  useControllerValue(controller, s.onControllerChanged);
+  useControllerValue(s.takeover, s.onTakeoverChanged);
+  useLayoutEffect(() => {
+    s.mount();
+    return () => s.dispose();
+  }, [s]);
+
+  const takeover = s.takeover;
+  return (
+    <div style={FILL} data-revealed={s.revealed ? 'true' : 'false'}>
+      {props.fallback}
+      {initializedWithoutError(controller) ? (
+        <div style={{ ...FILL, opacity: s.firstFramePainted ? 1 : 0.01 }}>
+          <VideoBackground
+            controller={controller}
+            onFirstFramePainted={s.onFirstFramePainted}
+            frameSignal={s.generation}
+          />
+        </div>
+      ) : null}
+      {takeover && initializedWithoutError(takeover) ? (
+        <div style={FILL} data-takeover>
+          <VideoBackground controller={takeover} frameSignal={0} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+interface SwitchEntry {
+  readonly key: string;
+  readonly node: ReactNode;
+}
+
+/** The switcher's children: outgoing ones first, the current one last. */
+class _SwitcherEntries {
+  entries: SwitchEntry[] = [];
+
+  /** Answers the list with the current child in place. */
+  show(key: string, node: ReactNode): SwitchEntry[] {
+    const last = this.entries.at(-1);
+    this.entries =
+      !last || last.key !== key
+        ? [...this.entries.filter((entry) => entry.key !== key), { key, node }]
+        : [...this.entries.slice(0, -1), { key, node }];
+    return this.entries;
+  }
+
+  dropOutgoing(): void {
+    this.entries = this.entries.slice(-1);
+  }
+}
+
+/** Fades in only its current child; outgoing ones stay opaque below until they are dropped. */
+function BackgroundSwitcher({
+  childKey,
+  durationMs,
+  children,
+}: {
+  childKey: string;
+  durationMs: number;
+  children: ReactNode;
+}) {
+  const [holder] = useState(() => new _SwitcherEntries());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const entries = holder.show(childKey, children);
+  const outgoing = entries.length > 1;
+  const current = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = current.current;
+    if (!outgoing) return undefined;
+    if (box && durationMs > 0 && typeof box.animate === 'function') {
+      box.animate([{ opacity: 0 }, { opacity: 1 }], { duration: durationMs, easing: EASE_OUT_CUBIC });
+    }
+    const timer = clock.setTimeout(() => {
+      holder.dropOutgoing();
+      rebuild();
+    }, durationMs);
+    return () => timer.cancel();
+    // oxlint-disable-next-line react/exhaustive-effect-dependencies -- each new child fades in
+  }, [childKey, durationMs, holder, outgoing]);
+  return (
+    <div data-key="calyra-background-switcher" style={FILL}>
+      {entries.map((entry, index) => (
+        <div
+          key={entry.key}
+          ref={index === entries.length - 1 ? current : undefined}
+          data-switcher-child={entry.key}
+          style={FILL}
+        >
+          {entry.node}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+type SurfaceMethods = typeof stageVideoSurfaceMethods;
+declare module './calyra_screen_state' {
+  interface CalyraScreenState extends SurfaceMethods {}
+}
+
+export const stageVideoSurfaceMethods = {
+  _buildSceneVisualFallback(this: CalyraScreenState, scene: CalyraScene | null): ReactNode {
+    const cover = scene?.videoCoverUrl;
+    if (!cover) return <CalyraScenePlaceholder />;
+    return (
+      <NetworkImage url={cover} dataKey={`scene-visual-fallback-${cover}`} fallback={<CalyraScenePlaceholder />} />
+    );
+  },
+
+  _buildBackground(this: CalyraScreenState): ReactNode {
+    const duration = this._directionalVisualSuppressed ? 0 : SWITCH_MS;
+    let key: string;
+    let child: ReactNode;
+    const controller = this._videoController;
+    if (this._imageUrl) {
+      key = `image-${this._imageUrl}`;
+      child = (
+        <NetworkImage
+          url={this._imageUrl}
+          dataKey={key}
+          fallback={
+            <div data-key="image-placeholder" style={FILL}>
+              <CalyraScenePlaceholder />
+            </div>
+          }
+        />
+      );
+    } else if (!controller || !this._videoShown) {
+      key = `video-placeholder-${this._visualGeneration}`;
+      child = (
+        <div data-key={key} style={FILL}>
+          <CalyraScenePlaceholder />
+        </div>
+      );
+    } else {
+      key = `stage-video-${this._videoUrl}`;
+      const epoch = this._videoEpoch;
+      child = (
+        <div data-key={key} data-stage-video="shown" style={FILL}>
+          <InteractiveVideoBackground
+            controller={controller}
+            onFrameRevealed={(revealed) => this._markStageVideoFrameRevealed(revealed, epoch)}
+            fallback={this._buildSceneVisualFallback(this._currentScene)}
+            revealWhenInitialized={false}
+            initiallyRevealed={this._revealedEpoch === epoch}
+            takeoverController={this._outgoingEpoch === epoch ? this._outgoingController : null}
+            takeoverEpoch={this._outgoingEpoch}
+            onTakeoverReleased={(released, releasedEpoch) => this._releaseActiveVideoTakeover(released, releasedEpoch)}
+            onControllerError={(failing) => this._handleActiveVideoControllerError(failing)}
+          />
+        </div>
+      );
+    }
+    return (
+      <BackgroundSwitcher childKey={key} durationMs={duration}>
+        {child}
+      </BackgroundSwitcher>
+    );
+  },
+};
