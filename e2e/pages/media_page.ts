@@ -3,6 +3,12 @@
 // code in real Chromium before any screen does. Later media journeys add their calls here.
 import { HtmlAudioPlayer, setAudioPlayerFactory } from '../../src/platform/audio_player';
 import { fileSystem } from '../../src/platform/file_system';
+import {
+  attachVideoElement,
+  calyraVideoPlayerOptions,
+  HtmlVideoPlayerController,
+  liveVideoPlayers,
+} from '../../src/platform/video_player';
 import { CalyraAudioService } from '../../src/services/calyra_audio_service';
 import {
   CacheDownloadPriority,
@@ -218,6 +224,35 @@ const media = {
       for (const entry of await fs.list(folder, { recursive: true })) if (entry.type === 'file') out.push(entry.path);
     }
     return out;
+  },
+  /**
+   * Initialises a scene video player on the URL (played or left paused), attaches it to the page
+   * and waits up to 5 s for the first-frame signal; then disposes it and counts what is left.
+   */
+  async firstFrameSignal(request: { url: string; play: boolean }) {
+    const player = new HtmlVideoPlayerController({ kind: 'network', url: request.url }, calyraVideoPlayerOptions());
+    await player.initialize();
+    await player.setVolume(0);
+    if (request.play) await player.play();
+    const started = performance.now();
+    const host = document.getElementById('stage')!;
+    const fired = await new Promise<boolean>((resolve) => {
+      const limit = setTimeout(() => resolve(false), 5000);
+      attachVideoElement(host, player.element!, () => {
+        clearTimeout(limit);
+        resolve(true);
+      });
+    });
+    const ms = performance.now() - started;
+    const paused = player.element!.paused;
+    await player.dispose();
+    return {
+      fired,
+      ms,
+      paused,
+      liveControllers: liveVideoPlayers.controllers.size,
+      elementsWithSource: liveVideoPlayers.elementsWithSource,
+    };
   },
   cancelAll: () => cancelActiveCacheDownloads(),
   cancelGeneration: () => cacheDownloadCancelGeneration(),
