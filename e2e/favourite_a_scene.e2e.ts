@@ -46,7 +46,7 @@ describe('favouriting a scene', () => {
     for (let step = 0; step < 8 && (await shown()) !== sceneId; step++) {
       const before = await shown();
       await page.click(`${stage} [data-action="stage-next"]`);
-      await expect.poll(shown).not.toBe(before);
+      await expect.poll(shown, { timeout: 5000 }).not.toBe(before);
     }
     expect(await shown()).toBe(sceneId);
     await expect.poll(() => heart.getAttribute('data-favorited')).toBe('true');
