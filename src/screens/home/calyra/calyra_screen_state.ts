@@ -57,6 +57,7 @@ import { stageDataLoadMethods } from './stage_data_load';
 import { stageFavoriteMethods } from './stage_favorites';
 import { stageFeedMethods } from './stage_feed';
 import { stageChromeLeastMethods } from './stage_chrome_least';
+import { stageGestureHintMethods } from './stage_gesture_hint';
 import { stageGestureMethods } from './stage_gestures';
 import { stageInteractiveMethods } from './stage_interactive';
 import { stageLibraryExitMethods } from './stage_library_exit';
@@ -637,6 +638,7 @@ installStageMethods(
   stageChromeMethods,
   stageGestureMethods,
   stageInteractiveMethods,
+  stageGestureHintMethods,
   stageChromeLeastMethods,
   stageDataLoadMethods,
   stageFeedMethods,

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences, preferences, setPreferences } from '../../../platform/preferences';
 import { Completer } from '../../../utils/completer';
+import { GESTURE_HINT_SEEN_KEY } from '../../../widgets/calyra_gesture_hint_overlay';
 import { CalyraFeedResult } from '../../../models/calyra_results';
 import type { GesturePointerEvent } from '../../../platform/gestures';
 import { category, FeedCatalog } from '../../../test/stage_fixtures';
@@ -289,5 +291,34 @@ describe('the pager', () => {
     stage.state._pageController.jumpToPage(99_003 + 7);
     expect(stage.state._basePage).toBe(50_000);
     expect(stage.state._pageController.page).toBe(50_000 + stage.state._sceneIndexFromPage(99_010));
+  });
+});
+
+describe('the gesture hint on the stage', () => {
+  it.each<{ rounds: Record<string, number>; index: number; targets: string; shows: boolean }>([
+    { rounds: { a: 1 }, index: 0, targets: 'none', shows: false },
+    { rounds: { a: 3, b: 2 }, index: 0, targets: 'up horizontal', shows: true },
+    { rounds: { a: 1, b: 1 }, index: 1, targets: 'down', shows: true },
+  ])('$rounds at $index: $targets', async ({ rounds, index, targets, shows }) => {
+    const stage = await swipeStage(new FeedCatalog(rounds));
+    stage.state._categoryIndex = index;
+    stage.state._gestureHintVisible = true;
+    stage.state._initialVisualShown = true;
+    const resolved = stage.state._resolveGestureHintTargets();
+    const names = (['up', 'down', 'horizontal'] as const).filter((name) => resolved[name]);
+    expect(names.join(' ') || 'none').toBe(targets);
+    expect(stage.state._shouldShowGestureHint()).toBe(shows);
+  });
+
+  it('is asked for at the start, and not once it was seen', async () => {
+    setPreferences(new MemoryPreferences());
+    const fresh = await swipeStage(new FeedCatalog({ a: 3 }));
+    expect(fresh.state._gestureHintVisible).toBe(true);
+    fresh.state._handleGestureHintDismissed();
+    expect(fresh.state._gestureHintVisible).toBe(false);
+    await preferences.set(GESTURE_HINT_SEEN_KEY, 'true');
+    const again = await swipeStage(new FeedCatalog({ a: 3 }));
+    expect(again.state._gestureHintVisible).toBe(false);
+    setPreferences(undefined);
   });
 });

@@ -64,6 +64,7 @@ export const stageLifecycleMethods = {
         this.closeAfterCoveringRoutes();
       }),
     ];
+    void this._maybeShowGestureHint();
     clock.afterFrame(() => this._attachPlayerRoute());
   },
 
