@@ -57,6 +57,20 @@ export function prefersReducedMotion(): boolean {
   }
 }
 
+/** Calls the listener whenever the platform's reduced-motion setting changes; answers the stop. */
+export function watchReducedMotion(listener: (reduced: boolean) => void): () => void {
+  let query: MediaQueryList | undefined;
+  try {
+    query = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');
+  } catch {
+    return () => {};
+  }
+  if (!query?.addEventListener) return () => {};
+  const onChange = (event: MediaQueryListEvent) => listener(event.matches);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
 export class AnimationController extends ChangeNotifier {
   duration: number;
   reverseDuration: number | null;

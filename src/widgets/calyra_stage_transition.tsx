@@ -3,6 +3,7 @@
 // and the incoming picture stays until the live stage beneath shows the new scene. React renders
 // only when the set of cards changes; every pose goes straight to the cards' transforms.
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { prefersReducedMotion, watchReducedMotion } from '../platform/animation';
 import type { CalyraSwipeFeedbackController, SwipeAxis } from './calyra_swipe_feedback_controller';
 import {
   cardOffset,
@@ -32,6 +33,11 @@ export interface CalyraStageTransitionProps {
 
 const CORNER_RADIUS_PX = 24;
 const VISIBLE_PROGRESS = 0.002;
+
+/** Whether animations are allowed, following the platform's reduced-motion setting as it changes. */
+export function useStageAnimationsEnabled(): boolean {
+  return !useSyncExternalStore(watchReducedMotion, prefersReducedMotion, () => false);
+}
 
 export function CalyraStageTransition(props: CalyraStageTransitionProps) {
   const model = useDisposable(() => new StageTransitionModel<ReactNode>(props.controller, props));

@@ -322,3 +322,26 @@ describe('the gesture hint on the stage', () => {
     setPreferences(undefined);
   });
 });
+
+describe('the neighbour test', () => {
+  it.each<{ rounds: Record<string, number>; index: number; sides: string }>([
+    { rounds: { a: 1 }, index: 0, sides: '' },
+    { rounds: { a: 3, b: 1 }, index: 0, sides: 'next previous up' },
+    { rounds: { a: 1, b: 30 }, index: 1, sides: 'next previous down' },
+    { rounds: { a: 1, b: 1 }, index: 1, sides: 'down' },
+  ])('$rounds at category $index: $sides', async ({ rounds, index, sides }) => {
+    const stage = await swipeStage(new FeedCatalog(rounds));
+    if (index !== stage.state._categoryIndex) {
+      stage.state._selectCategory(index);
+      await stage.settle();
+    }
+    const state = stage.state;
+    const found = [
+      state._hasInteractiveStageNeighbor('horizontal', -1) ? 'next' : '',
+      state._hasInteractiveStageNeighbor('horizontal', 1) ? 'previous' : '',
+      state._hasInteractiveStageNeighbor('vertical', -1) ? 'up' : '',
+      state._hasInteractiveStageNeighbor('vertical', 1) ? 'down' : '',
+    ].filter(Boolean);
+    expect(found.join(' ')).toBe(sides);
+  });
+});

@@ -33,6 +33,26 @@ export const stageInteractiveMethods = {
     return scenes[(this._sceneIndex + scenes.length - 1) % scenes.length];
   },
 
+  /** Whether a drag that way has anything to reveal: the transition's `hasNeighbor`. */
+  _hasInteractiveStageNeighbor(this: CalyraScreenState, axis: SwipeAxis, direction: number): boolean {
+    if (axis === 'vertical') {
+      const index = this._categoryIndex + (direction < 0 ? 1 : -1);
+      return index >= 0 && index < this._categories.length;
+    }
+    if (this._isLibraryPlaybackActive) {
+      if (this._libraryNeighborIndexWithoutLoading(-direction) !== null) return true;
+      if (this._canExitExhaustedLibraryByHorizontalSwipe) return true;
+      if (direction < 0 && this._libraryIndex - direction >= this._libraryQueue.length) {
+        return (this._libraryNextCursor ?? '') !== '';
+      }
+      return false;
+    }
+    const category = this._categories[this._categoryIndex];
+    if (!category || category.scenes.length === 0) return false;
+    if (direction < 1) return category.scenes.length > 1 || category.hasMore;
+    return category.scenes.length > 1;
+  },
+
   _resolveInteractiveStageNeighborScene(
     this: CalyraScreenState,
     axis: SwipeAxis,
