@@ -41,6 +41,8 @@ export class VideoPlayerValue {
   readonly width: number;
   readonly height: number;
   readonly errorDescription: string | null;
+  /** Buffered ranges in milliseconds. */
+  readonly buffered: readonly { readonly startMs: number; readonly endMs: number }[];
 
   constructor(fields: Partial<Omit<VideoPlayerValue, 'hasError' | 'aspectRatio' | 'copyWith'>>) {
     this.isInitialized = fields.isInitialized ?? false;
@@ -55,6 +57,7 @@ export class VideoPlayerValue {
     this.width = fields.width ?? 0;
     this.height = fields.height ?? 0;
     this.errorDescription = fields.errorDescription ?? null;
+    this.buffered = fields.buffered ?? [];
   }
 
   get hasError(): boolean {
@@ -328,6 +331,13 @@ export class HtmlVideoPlayerController extends ChangeNotifier implements VideoPl
     on('canplay', () => this._update({ isBuffering: false }));
     on('waiting', () => this._update({ isBuffering: true }));
     on('timeupdate', () => this._update({ positionMs: position() }));
+    on('progress', () => {
+      const ranges = [];
+      for (let i = 0; i < element.buffered.length; i++) {
+        ranges.push({ startMs: element.buffered.start(i) * 1000, endMs: element.buffered.end(i) * 1000 });
+      }
+      this._update({ buffered: ranges });
+    });
     on('durationchange', () =>
       this._update({ durationMs: Number.isFinite(element.duration) ? element.duration * 1000 : 0 }),
     );

@@ -95,6 +95,8 @@ export interface StageHarness {
   readonly videos: FakeVideoPlayers;
   readonly images: FakeImageDecoder;
   readonly cache: FakeVideoCache;
+  /** Tracks the stage asked the audio service to preload, in order. */
+  readonly audioPreloads: string[];
   readonly toasts: string[];
   /** Mounts a stage built with mount: false, which starts its data load. */
   mount(): Promise<void>;
@@ -128,6 +130,8 @@ export interface StageOptions {
   readonly videoInitialize?: 'hang' | 'resolve' | 'fail';
   /** Mounts the stage in its own page route of a navigator with a route observer. */
   readonly withRoute?: boolean;
+  /** False keeps the neighbours from being warmed and preloaded, for tests of other steps. */
+  readonly preloads?: boolean;
 }
 
 async function drainMicrotasks(): Promise<void> {
@@ -157,6 +161,7 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
   const images = new FakeImageDecoder();
   setImageDecoder(images);
   const cache = new FakeVideoCache(videos);
+  const audioPreloads: string[] = [];
   const toasts: string[] = [];
   if (options.categories) {
     const categories = options.categories;
@@ -182,10 +187,17 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
     lifecycle,
     videoCache: cache,
     prefetchPolicy: { isMeteredNetwork: false, ensureInitialized: async () => {} },
+    preloadAudio: async (url) => {
+      audioPreloads.push(url);
+    },
     showCenterToast: (text) => toasts.push(text),
     removeReplacingToast: () => {},
     ...options.services,
   });
+  if (options.preloads === false) {
+    state._startPrioritySwipeVideoWarm = async () => {};
+    state._preloadAdjacentScenes = async () => {};
+  }
   let navigator: Navigator | null = null;
   let stageRoute: Route<unknown> | null = null;
   if (options.withRoute) {
@@ -211,6 +223,7 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
     videos,
     images,
     cache,
+    audioPreloads,
     toasts,
     navigator,
     stageRoute,

@@ -23,8 +23,13 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayerContro
   initializeMode: 'hang' | 'resolve' | 'fail' = 'hang';
   /** Plays a file from the media cache rather than the network. */
   fromCacheFile = false;
-  /** Buffered ranges in milliseconds. */
-  buffered: readonly { readonly startMs: number; readonly endMs: number }[] = [];
+  /** Buffered ranges in milliseconds, as the value reports them. */
+  get buffered(): readonly { readonly startMs: number; readonly endMs: number }[] {
+    return this._value.buffered;
+  }
+  set buffered(ranges: readonly { readonly startMs: number; readonly endMs: number }[]) {
+    this._set({ buffered: ranges });
+  }
   private _value = VideoPlayerValue.uninitialized;
   private _released = false;
   private _settle: { resolve: () => void; reject: (error: Error) => void } | null = null;

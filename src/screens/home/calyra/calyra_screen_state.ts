@@ -182,6 +182,8 @@ export interface CalyraStageServices {
     clearForCurrentOwner(): Promise<void>;
   };
   readonly videoCache: StageVideoCache;
+  /** Fills the foreground audio cache ahead of play; never fails. */
+  readonly preloadAudio: (url: string, shouldContinue: () => boolean) => Promise<void>;
   readonly prefetchPolicy: { readonly isMeteredNetwork: boolean; ensureInitialized(): Promise<void> };
   /** Decodes a background picture into memory. */
   readonly decodeImage: (url: string) => Promise<void>;
@@ -209,6 +211,7 @@ function defaultServices(): CalyraStageServices {
     historyRecorder: CalyraHistoryRecorder.instance,
     anchors: CalyraPlaybackAnchorStore,
     videoCache: mediaVideoCache,
+    preloadAudio: (url, shouldContinue) => CalyraAudioService.preload(url, shouldContinue),
     prefetchPolicy: MediaPrefetchPolicy,
     decodeImage: (url) => imageDecoder.decode(url),
     confirm: async (state, title, message, confirmLabel) =>
@@ -394,8 +397,8 @@ export class CalyraScreenState extends StatusBarMixin(ScreenState) {
   _preloadGeneration = 0;
   _preloadDebounceTimer: Timer | null = null;
   readonly _cancellableDelays = new Map<Timer, Completer<void>>();
-  readonly _videoPrefetches = new Map<string, Promise<unknown>>();
-  readonly _videoPrefetchPriorities = new Map<string, number>();
+  readonly _videoPrefetches = new Map<string, Promise<StageVideoPrefetchResult>>();
+  readonly _videoPrefetchPriorities = new Map<string, CacheDownloadPriority>();
   readonly _supersededVideoPrefetches = new Set<string>();
   readonly _adjacentMediaPreloaded = new Set<string>();
   readonly _primedVideoGenerations = new Map<string, number>();

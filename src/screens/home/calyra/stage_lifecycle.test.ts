@@ -14,6 +14,8 @@ async function videoStage(): Promise<{ stage: StageHarness; active: FakeVideoPla
   expect(active.value.isPlaying).toBe(true);
   const pooled = stage.videos.forUrl('https://media.test/a-2.mp4');
   pooled.completeInitialize();
+  // The adjacent preload may have pooled its own controller for the URL already.
+  void stage.state._videoPool.get(pooled.url)?.dispose();
   stage.state._videoPool.set(pooled.url, pooled);
   return { stage, active, pooled };
 }

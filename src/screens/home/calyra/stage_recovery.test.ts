@@ -7,7 +7,7 @@ import { startPlayingStage, type StageHarness } from '../../../test/stage_harnes
 const video = (id: string) => scene(id, { bgType: 'video', bgUrl: `https://media.test/${id}.mp4` });
 
 async function videoStage(): Promise<{ stage: StageHarness; active: FakeVideoPlayer }> {
-  const stage = await startPlayingStage({ scenes: [video('a-1'), video('a-2'), video('a-3')] });
+  const stage = await startPlayingStage({ preloads: false, scenes: [video('a-1'), video('a-2'), video('a-3')] });
   return { stage, active: stage.state._videoController as FakeVideoPlayer };
 }
 
@@ -128,7 +128,7 @@ describe('returning to the stage', () => {
   });
 
   it('retries a video scene whose video never came up', async () => {
-    const stage = await startPlayingStage({ scenes: [scene('a-1'), video('a-2')] });
+    const stage = await startPlayingStage({ preloads: false, scenes: [scene('a-1'), video('a-2')] });
     stage.videos.initializeMode = 'fail';
     stage.state._advanceToNextScene();
     await stage.settle();

@@ -126,7 +126,7 @@ describe('a scene start after the launch', () => {
   });
 
   it('a scene without a background clears the visual and plays after one frame', async () => {
-    const stage = await startPlayingStage({ scenes: [scene('a-1'), scene('a-2', { bgUrl: '' })] });
+    const stage = await startPlayingStage({ preloads: false, scenes: [scene('a-1'), scene('a-2', { bgUrl: '' })] });
     const { state } = stage;
     state._advanceToNextScene();
     await stage.settle();
@@ -167,7 +167,7 @@ describe('a scene start after the launch', () => {
   });
 
   it("a video that never comes up keeps the old track, and that track's end still moves the stage on", async () => {
-    const stage = await startPlayingStage({ scenes: [scene('a-1'), video('a-2'), scene('a-3')] });
+    const stage = await startPlayingStage({ preloads: false, scenes: [scene('a-1'), video('a-2'), scene('a-3')] });
     const { state } = stage;
     const oldTrack = state._audioStartedSequence;
     stage.videos.initializeMode = 'hang';

@@ -1,13 +1,20 @@
-// The one-slot pool of ready video controllers and the preload initialisations that build a
-// controller ahead of use and hand it over exactly once (whoever claims it owns it).
-import { TimeoutError } from '../../../platform/clock';
+// The one-slot pool of ready video controllers, the preload initialisations that build a
+// controller ahead of use and hand it over exactly once (whoever claims it owns it), the warm
+// likely-next decoder with its 20 s idle release, and the adjacent preload: 50 ms after a scene
+// start, the next scenes' media one step after another on the serial prefetch chain.
+import { clock, TimeoutError } from '../../../platform/clock';
 import type { VideoPlayerController as VideoController } from '../../../platform/video_player';
+import type { CalyraScene } from '../../../models/calyra_content';
+import { CacheDownloadPriority } from '../../../utils/cache_download_types';
 import { Completer } from '../../../utils/completer';
 import { isHttpUrl } from '../../../utils/media_url';
 import type { CalyraScreenState } from './calyra_screen_state';
+import { BACKGROUND_PREFETCH_BYTES_PER_SECOND } from './stage_video_prefetch';
 import { initializedWithoutError } from './stage_video_switch';
 
 const PRELOAD_INITIALIZE_TIMEOUT_MS = 8000;
+const PRELOAD_DEBOUNCE_MS = 50;
+const LIKELY_NEXT_IDLE_RELEASE_MS = 20_000;
 
 /** One controller initialised ahead of use; `claimOwnership` succeeds once. */
 export class _PreloadVideoInitialization {
@@ -203,22 +210,6 @@ export const stageVideoPoolMethods = {
     for (const [url, controller] of kept) this._videoPool.set(url, controller);
   },
 
-  /** Once per current category: the neighbouring categories' feeds (their media wait for the pool). */
-  async _preloadInitialAdjacentCategoryMedia(
-    this: CalyraScreenState,
-    preloadGeneration: number,
-    _options: { videoPrefetchPriority?: number } = {},
-  ): Promise<void> {
-    const current = this._categories[this._categoryIndex];
-    if (!current || this._adjacentMediaPreloaded.has(current.id)) return;
-    this._adjacentMediaPreloaded.add(current.id);
-    for (const index of [this._categoryIndex + 1, this._categoryIndex - 1]) {
-      if (!this.mounted || this._preloadGeneration !== preloadGeneration) return;
-      const category = this._categories[index];
-      if (category && category.scenes.length === 0) await this._loadCategoryFeed(index);
-    }
-  },
-
   /** The next scene to preload; none with at most one scene, or at the last loaded one of a paged category. */
   _nextPreloadSceneIndex(this: CalyraScreenState): number | null {
     const category = this._categories[this._categoryIndex];
@@ -229,10 +220,15 @@ export const stageVideoPoolMethods = {
 
   /** The video a forward swipe most likely shows next, when it is a video. */
   _preferredNextVideoUrl(this: CalyraScreenState): string | null {
-    // Library playback prepares its neighbours from its own stage targets.
-    if (this._isLibraryPlaybackActive) return null;
-    const next = this._nextPreloadSceneIndex();
-    const scene = next === null ? null : (this._categories[this._categoryIndex]?.scenes[next] ?? null);
+    let scene: CalyraScene | null;
+    if (this._isLibraryPlaybackActive) {
+      scene =
+        this._cachedLibraryStageTarget(1)?.detail.scene ??
+        (this._canExitExhaustedLibraryByHorizontalSwipe ? this._libraryExitRestoreScene() : null);
+    } else {
+      const next = this._nextPreloadSceneIndex();
+      scene = next === null ? null : (this._categories[this._categoryIndex]?.scenes[next] ?? null);
+    }
     return scene && scene.bgType === 'video' && scene.bgUrl ? scene.bgUrl : null;
   },
 
@@ -241,8 +237,174 @@ export const stageVideoPoolMethods = {
     this._cancelLikelyNextDecoderIdleRelease();
     this._preloadDebounceTimer?.cancel();
     this._preloadDebounceTimer = null;
-    this._preloadGeneration++;
+    const p = ++this._preloadGeneration;
     this._cancelPreloadVideoInitialization({ keepUrls: this._preloadKeepUrls() });
+    this._preloadDebounceTimer = clock.setTimeout(() => {
+      this._preloadDebounceTimer = null;
+      if (!this.mounted || p !== this._preloadGeneration || !this._shouldContinueMediaPrefetch) return;
+      this._primedVideoGenerations.clear();
+      this._prefetchImmediateNeighborFavoriteStatuses();
+      void this._startPrioritySwipeVideoWarm(p);
+      if (!this._isLibraryPlaybackActive) void this._enqueueMediaPrefetch(() => this._preloadAdjacentScenes(p));
+    }, PRELOAD_DEBOUNCE_MS);
+  },
+
+  async _preloadAdjacentScenes(this: CalyraScreenState, p: number): Promise<void> {
+    const allowed = () => this.mounted && p === this._preloadGeneration && this._shouldContinueMediaPrefetch;
+    const current = () => this.mounted && p === this._preloadGeneration;
+    if (!allowed()) return;
+    const n = this._nextPreloadSceneIndex();
+    const category = this._categories[this._categoryIndex];
+    const scenes = category?.scenes ?? [];
+    await this._waitForCurrentAudioStartup(p);
+    const grace = await this._waitForActiveVideoPrefetchGrace(p);
+    if (!allowed()) return;
+    this._scheduleInitialAdjacentCategoryFeedPrefetch();
+    if (!grace) return;
+    const unmetered = () => !this.services.prefetchPolicy.isMeteredNetwork;
+    if (scenes.length > 1) {
+      if (n !== null) await this._preloadScene(n, p, { videoPrefetchPriority: CacheDownloadPriority.currentPlayback });
+      if (!current()) return;
+      if (unmetered()) await this._preloadNextCategoryEntryMedia(p);
+      if (!current()) return;
+      if (unmetered()) {
+        const count = scenes.length;
+        const twoAhead = (this._sceneIndex + 2) % count;
+        const twoAheadLoaded = !(this._sceneIndex + 2 >= count && category?.hasMore);
+        if (twoAheadLoaded && twoAhead !== n) await this._preloadScene(twoAhead, p);
+        if (!current()) return;
+        const behind = (this._sceneIndex + count - 1) % count;
+        if (behind !== n) await this._preloadScene(behind, p);
+        if (!current()) return;
+      }
+      await this._prefetchAdjacentCategoryFeedContinuations(p);
+      if (!current()) return;
+      if (unmetered()) {
+        await this._warmCategoryCoverMemory().catch(() => {});
+        if (!current()) return;
+        await this._preloadInitialAdjacentCategoryMedia(p, {
+          videoPrefetchPriority: CacheDownloadPriority.currentPlayback,
+        });
+      }
+      return;
+    }
+    await this._prefetchAdjacentCategoryFeedContinuations(p);
+    if (!current()) return;
+    await this._warmCategoryCoverMemory().catch(() => {});
+    if (!current()) return;
+    await this._preloadInitialAdjacentCategoryMedia(p, {
+      videoPrefetchPriority: CacheDownloadPriority.currentPlayback,
+    });
+  },
+
+  async _preloadScene(
+    this: CalyraScreenState,
+    index: number,
+    p: number,
+    options: { videoPrefetchPriority?: CacheDownloadPriority } = {},
+  ): Promise<void> {
+    const scene = this._categories[this._categoryIndex]?.scenes[index];
+    if (!this.mounted || p !== this._preloadGeneration || !scene) return;
+    if (scene.bgUrl === this._currentScene?.bgUrl || this._videoPool.has(scene.bgUrl)) {
+      await this._preloadSceneAudio(scene.musicUrl, p);
+      return;
+    }
+    await this._preloadSceneData(scene, p, options.videoPrefetchPriority ?? CacheDownloadPriority.auxiliary);
+  },
+
+  async _preloadSceneData(
+    this: CalyraScreenState,
+    scene: CalyraScene,
+    p: number,
+    priority: CacheDownloadPriority,
+  ): Promise<void> {
+    if (!this.mounted || p !== this._preloadGeneration) return;
+    const url = scene.bgUrl;
+    if (this._activatedVideoUrls.has(url)) {
+      // The foreground or the warm-up took care of this file.
+    } else if (scene.bgType !== 'image' && url) {
+      // A video address that is not http(s) is never fetched or played.
+      if (
+        isHttpUrl(url) &&
+        this._primedVideoGenerations.get(url) !== p &&
+        !this._failedWarmVideoUrls.has(url) &&
+        !this._activatedVideoUrls.has(url)
+      ) {
+        try {
+          if (!(await this.services.videoCache.isVideoCached(url))) {
+            const rate =
+              priority === CacheDownloadPriority.currentPlayback
+                ? this._likelyNextVideoPrefetchBytesPerSecond
+                : BACKGROUND_PREFETCH_BYTES_PER_SECOND;
+            await this._prefetchVideoCoalesced(
+              url,
+              rate,
+              priority,
+              () => this.mounted && p === this._preloadGeneration && this._shouldContinueMediaPrefetch,
+            );
+          }
+        } catch {
+          // Preloading never changes what the stage shows.
+        }
+      }
+    } else if (url) {
+      await this._preloadSceneImage(url, p);
+      if (!this.mounted || p !== this._preloadGeneration) return;
+    }
+    await this._preloadSceneAudio(scene.musicUrl, p);
+  },
+
+  async _preloadSceneAudio(this: CalyraScreenState, url: string, p: number): Promise<void> {
+    if (!url || !this.mounted || p !== this._preloadGeneration) return;
+    await this.services
+      .preloadAudio(url, () => this.mounted && p === this._preloadGeneration && this._shouldContinueMediaPrefetch)
+      .catch(() => {});
+  },
+
+  async _preloadSceneImage(this: CalyraScreenState, url: string, p: number): Promise<void> {
+    if (!this.mounted || p !== this._preloadGeneration) return;
+    const going = () => this.mounted && p === this._preloadGeneration && this._shouldContinueMediaPrefetch;
+    await this._withMediaTimeout(this._backgroundImageProvider(url).decode(), 10_000, going).catch(() => {});
+  },
+
+  async _preloadSceneVisualFallback(this: CalyraScreenState, scene: CalyraScene): Promise<void> {
+    const cover = scene.videoCoverUrl;
+    if (!cover || !this.mounted) return;
+    const going = () => this.mounted && this._shouldContinueMediaPrefetch;
+    await this._withMediaTimeout(this._backgroundImageProvider(cover).decode(), 5000, going).catch(() => {});
+  },
+
+  async _primeLikelyNextDecoderIfPossible(this: CalyraScreenState, url: string, p: number): Promise<void> {
+    if (!this.mounted || p !== this._preloadGeneration || this._initialVisualFallbackShown) return;
+    if (url === this._videoUrl || url === this._activeVideoUrl || this._isInitializingUrl(url)) return;
+    const status = await this._initializePreloadVideo(url);
+    if (!this.mounted || p !== this._preloadGeneration) return;
+    if (status === 'ready') this._scheduleLikelyNextDecoderIdleRelease(url);
+    else if (status === 'failed') this._failedWarmVideoUrls.add(url);
+  },
+
+  _scheduleLikelyNextDecoderIdleRelease(this: CalyraScreenState, url: string): void {
+    this._cancelLikelyNextDecoderIdleRelease();
+    this._likelyNextIdleReleaseUrl = url;
+    this._likelyNextIdleReleaseTimer = clock.setTimeout(() => {
+      this._likelyNextIdleReleaseTimer = null;
+      const remembered = this._likelyNextIdleReleaseUrl;
+      if (!this.mounted || remembered !== url) return;
+      if (
+        url === this._currentScene?.bgUrl ||
+        url === this._videoUrl ||
+        url === this._activeVideoUrl ||
+        this._isInitializingUrl(url) ||
+        this._interactiveStageVideoUrls.has(url)
+      ) {
+        return;
+      }
+      const pooled = this._videoPool.get(url);
+      this._videoPool.delete(url);
+      const claimed = this._claimInitializingPreloadVideo(url);
+      if (pooled) void pooled.dispose().catch(() => {});
+      claimed?.disposeControllerOnce();
+    }, LIKELY_NEXT_IDLE_RELEASE_MS);
   },
 
   _cancelLikelyNextDecoderIdleRelease(this: CalyraScreenState): void {
