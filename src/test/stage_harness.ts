@@ -186,6 +186,7 @@ export async function startStage(options: StageOptions = {}): Promise<StageHarne
     anchors,
     lifecycle,
     videoCache: cache,
+    cacheCancelGeneration: () => 0,
     prefetchPolicy: { isMeteredNetwork: false, ensureInitialized: async () => {} },
     preloadAudio: async (url) => {
       audioPreloads.push(url);

@@ -29,6 +29,7 @@ import { CalyraStartupWarmup } from '../../../services/calyra_startup_warmup';
 import { CalyraSystemControls } from '../../../services/calyra_system_controls';
 import { ValueNotifier, type Subscription } from '../../../utils/change_notifier';
 import { Completer } from '../../../utils/completer';
+import { cacheDownloadCancelGeneration } from '../../../utils/cache_download_engine';
 import type { CacheDownloadPriority } from '../../../utils/cache_download_types';
 import { VideoCacheManager } from '../../../utils/media_cache_store';
 import { MediaPrefetchPolicy } from '../../../utils/media_prefetch_policy';
@@ -68,7 +69,7 @@ import { stageOverviewMethods } from './stage_overview';
 import { stageRecoveryMethods } from './stage_recovery';
 import { stageSceneStartMethods, type _InitialAudioStartupWait, type _MediaTimeout } from './stage_scene_start';
 import { stageSelectionMethods } from './stage_selection';
-import { stageVideoCacheTakeoverMethods } from './stage_video_cache_takeover';
+import { stageVideoCacheTakeoverMethods, type _ActiveVideoCacheIntent } from './stage_video_cache_takeover';
 import { stageVideoPoolMethods, type _PreloadVideoInitialization } from './stage_video_pool';
 import { stageVideoPrefetchMethods } from './stage_video_prefetch';
 import { stageVideoSurfaceMethods } from './stage_video_surfaces';
@@ -182,6 +183,8 @@ export interface CalyraStageServices {
     clearForCurrentOwner(): Promise<void>;
   };
   readonly videoCache: StageVideoCache;
+  /** The process-wide cache-download cancel generation, raised when the caches are cleared. */
+  readonly cacheCancelGeneration: () => number;
   /** Fills the foreground audio cache ahead of play; never fails. */
   readonly preloadAudio: (url: string, shouldContinue: () => boolean) => Promise<void>;
   readonly prefetchPolicy: { readonly isMeteredNetwork: boolean; ensureInitialized(): Promise<void> };
@@ -211,6 +214,7 @@ function defaultServices(): CalyraStageServices {
     historyRecorder: CalyraHistoryRecorder.instance,
     anchors: CalyraPlaybackAnchorStore,
     videoCache: mediaVideoCache,
+    cacheCancelGeneration: () => cacheDownloadCancelGeneration(),
     preloadAudio: (url, shouldContinue) => CalyraAudioService.preload(url, shouldContinue),
     prefetchPolicy: MediaPrefetchPolicy,
     decodeImage: (url) => imageDecoder.decode(url),
@@ -337,7 +341,7 @@ export class CalyraScreenState extends StatusBarMixin(ScreenState) {
 
   // ---- moving the playing video to the cache ----
   _activeVideoCacheTimer: Timer | null = null;
-  readonly _activeVideoCacheIntents = new Map<string, { exposureMs: number }>();
+  readonly _activeVideoCacheIntents = new Map<string, _ActiveVideoCacheIntent>();
   readonly _activeVideoCacheFailures = new Map<string, number>();
   readonly _activeVideoCacheFailedUrls = new Set<string>();
   _activeVideoPrefetchGraceUntil: number | null = null;
