@@ -208,7 +208,7 @@ export function CalyraGestureHintOverlay({
         opacity: emphasis,
         transform: `translateY(${(1 - emphasis) * 8}px)`,
         maxWidth: dw(350),
-        height: dh(172),
+        maxHeight: dh(172),
         margin: '0 auto',
         padding: `${dh(12)} ${dw(18)}`,
         boxSizing: 'border-box',

@@ -20,6 +20,11 @@ export class StagePageController extends ChangeNotifier {
     return this._attachments > 0;
   }
 
+  /** Whether an animated move is under way. */
+  get isAnimating(): boolean {
+    return this._animation !== null;
+  }
+
   /** The page in view, fractional while it moves; null until a view attached. */
   get page(): number | null {
     return this._page;

@@ -285,6 +285,20 @@ describe('double tap', () => {
 });
 
 describe('the pager', () => {
+  it("passes over the pages of the stage's own animated move: no lock, no selection on the way", async () => {
+    const stage = await swipeStage(new FeedCatalog({ a: 7 }));
+    const select = vi.spyOn(stage.state, '_selectScene');
+    const from = stage.state._pageController.page ?? 0;
+    stage.state._pendingTargetPage = from + 3;
+    const move = stage.state._pageController.animateToPage(from + 3, { durationMs: 260, curve: (t) => t });
+    await stage.advance(300);
+    await move;
+    expect(stage.state._pageController.page).toBe(from + 3);
+    expect(select).not.toHaveBeenCalled();
+    expect(stage.state._swipeLocked.value).toBe(false);
+    expect(stage.state._pendingTargetPage).toBeNull();
+  });
+
   it('a page outside 1000..99,000 moves back to 50,000 plus the scene index', async () => {
     const stage = await swipeStage(new FeedCatalog({ a: 7 }));
     stage.state._sceneIndex = 3;

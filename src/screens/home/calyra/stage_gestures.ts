@@ -169,6 +169,10 @@ export const stageGestureMethods = {
   },
 
   _handleStagePageChanged(this: CalyraScreenState, page: number): void {
+    // The stage's own animated move passes the pages before its target; only the target counts.
+    if (this._pendingTargetPage !== null && page !== this._pendingTargetPage && this._pageController.isAnimating) {
+      return;
+    }
     const pending = this._pendingTargetPage;
     this._pendingTargetPage = null;
     const pager = this._pageController;
