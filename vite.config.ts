@@ -1,8 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 /**
- * The launch surface in index.html paints on its own: the stylesheet moves below it (a stylesheet
- * in the body holds back only what follows it), and the Inter faces the first screens set text in
+ * The launch surface in index.html paints on its own: the stylesheet goes inline below it, the entry waits for that first frame, and the Inter faces the first screens set text in
  * are preloaded, so their first frame does not swap fonts.
  */
 function launchSurfaceFirst(): Plugin {
@@ -12,18 +12,50 @@ function launchSurfaceFirst(): Plugin {
       order: 'post',
       handler(html, context) {
         if (!context.bundle || !html.includes('id="launch-surface"')) return html;
+        // The app's stylesheet is small: inlined below the surface, it costs no request and blocks nothing.
         const sheets: string[] = [];
-        let page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(tag.trim());
+        let page = html.replace(/\s*<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>/g, (tag, name: string) => {
+          const asset = context.bundle?.[name];
+          if (asset?.type !== 'asset') {
+            sheets.push(tag.trim());
+            return '';
+          }
+          sheets.push(`<style>${String(asset.source).replaceAll('</style', '<\\/style')}</style>`);
+          delete context.bundle?.[name];
           return '';
         });
         page = page.replace(/(<div id="root")/, `${sheets.join('\n    ')}\n    $1`);
+        // The entry starts after the surface's first frame is out: evaluating it is one long task
+        // that would otherwise hold that frame back. Its code is fetched and compiled meanwhile.
+        page = page.replace(
+          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_tag, entry: string) =>
+            `<link rel="modulepreload" crossorigin href="${entry}">\n    <script type="module">` +
+            `const start = () => (performance.mark('calyra-entry'), import(${JSON.stringify(entry)}));` +
+            `if (document.visibilityState === 'hidden') start();` +
+            `else requestAnimationFrame(() => setTimeout(start, 0));</script>`,
+        );
         const fonts = Object.keys(context.bundle)
           .filter((name) => /\/inter-latin-\d+-normal-[^/]+\.woff2$/.test(name))
           .toSorted()
           .map((name) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${name}">`);
         return page.replace('</head>', `  ${fonts.join('\n    ')}\n  </head>`);
       },
+    },
+  };
+}
+
+/** The app build leaves out the HTTP library's fetch adapter (see the stub for why). */
+function withoutAxiosFetchAdapter(): Plugin {
+  const stub = fileURLToPath(new URL('./src/platform/axios_fetch_adapter_stub.ts', import.meta.url));
+  return {
+    name: 'without-axios-fetch-adapter',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === './fetch.js' && importer?.replaceAll('\\', '/').endsWith('/axios/lib/adapters/adapters.js')
+        ? stub
+        : null;
     },
   };
 }
@@ -51,6 +83,7 @@ export default defineConfig({
       input: { index: 'index.html', media: 'e2e/pages/media.html' },
     },
   },
-  plugins: [launchSurfaceFirst()],
+  plugins: [launchSurfaceFirst(), withoutAxiosFetchAdapter()],
+
   worker: { format: 'es' },
 });

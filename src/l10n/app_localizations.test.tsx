@@ -5,7 +5,6 @@ import { catalogueTexts } from '../test/catalogue_texts';
 import {
   appL10n,
   AppLocalizations,
-  AppLocalizationsEn,
   AppLocalizationsScope,
   AppLocalizationsZh,
   isChinese,
@@ -14,6 +13,7 @@ import {
   useL10n,
   type Locale,
 } from './app_localizations';
+import { AppLocalizationsEn } from './app_localizations_en';
 
 const zh = new AppLocalizationsZh();
 const en = new AppLocalizationsEn();

@@ -1,15 +1,47 @@
 import { createContext, createElement, use, type ReactNode } from 'react';
-import { AppLocalizationsEn } from './app_localizations_en';
 import type { AppLocalizations as AppLocalizationsTexts } from './app_localizations_types';
 import { AppLocalizationsZh } from './app_localizations_zh';
 
 export type { SupportedLocaleCode } from './app_localizations_types';
 export type AppLocalizations = AppLocalizationsTexts;
-export { AppLocalizationsEn, AppLocalizationsZh };
+export { AppLocalizationsZh };
 
 export interface Locale {
   readonly languageCode: string;
   readonly countryCode?: string;
+}
+
+// Chinese is the fallback and always here; English loads on demand, so a launch waits only for
+// the table it shows.
+const _tables = new Map<string, () => AppLocalizations>([['zh', () => new AppLocalizationsZh()]]);
+const _loading = new Map<string, Promise<void>>();
+
+/** Registers a language's table (the on-demand load, and tests that need it up front). */
+export function _registerAppLocalizations(languageCode: string, create: () => AppLocalizations): void {
+  _tables.set(languageCode, create);
+}
+
+/** Loads the table of the locale's language; a language without one is a no-op. */
+export function loadAppLocalizations(locale: Locale): Promise<void> {
+  const code = locale.languageCode;
+  if (_tables.has(code) || code !== 'en') return Promise.resolve();
+  let loading = _loading.get(code);
+  if (!loading) {
+    loading = import('./app_localizations_en').then(
+      ({ AppLocalizationsEn }) => _registerAppLocalizations('en', () => new AppLocalizationsEn()),
+      (error: unknown) => {
+        _loading.delete(code);
+        throw error;
+      },
+    );
+    _loading.set(code, loading);
+  }
+  return loading;
+}
+
+/** Whether the locale's table is here, so the locale can be shown without a wait. */
+export function hasAppLocalizations(locale: Locale): boolean {
+  return _tables.has(locale.languageCode);
 }
 
 let _fallbackLocalizations: AppLocalizations | null = null;
@@ -20,23 +52,24 @@ function fallbackLocalizations(): AppLocalizations {
   return _fallbackLocalizations;
 }
 
-/** English for "en", Chinese for "zh"; any other language is a programming error. */
+/**
+ * English for "en", Chinese for "zh"; any other language is a programming error, and so is English
+ * before `loadAppLocalizations` brought its table.
+ */
 export function lookupAppLocalizations(locale: Locale): AppLocalizations {
-  switch (locale.languageCode) {
-    case 'en':
-      return new AppLocalizationsEn();
-    case 'zh':
-      return new AppLocalizationsZh();
-    default:
-      throw new Error(
-        `AppLocalizations has no texts for the locale "${locale.languageCode}_${locale.countryCode ?? ''}"`,
-      );
+  const create = locale.languageCode === 'en' || locale.languageCode === 'zh' ? _tables.get(locale.languageCode) : null;
+  if (!create) {
+    throw new Error(
+      `AppLocalizations has no texts for the locale "${locale.languageCode}_${locale.countryCode ?? ''}"`,
+    );
   }
+  return create();
 }
 
-/** Sets the global current texts: English for "en", Chinese for every other language. */
+/** Sets the global current texts: English for "en" (once loaded), Chinese for every other language. */
 export function setAppLocalizations(locale: Locale): void {
-  _current = locale.languageCode === 'en' ? new AppLocalizationsEn() : new AppLocalizationsZh();
+  const create = locale.languageCode === 'en' ? _tables.get('en') : undefined;
+  _current = create ? create() : new AppLocalizationsZh();
 }
 
 /** The current texts for code without a view context; Chinese until a locale is set. */
@@ -83,6 +116,9 @@ const _loaded = new Map<string, AppLocalizations>();
 
 /** The root's localisation: the texts of the locale for everything below, none for an unsupported one. */
 export function AppLocalizationsScope({ locale, children }: { locale: Locale; children?: ReactNode }) {
-  const texts = _AppLocalizationsDelegate.isSupported(locale) ? _AppLocalizationsDelegate.load(locale) : null;
+  const texts =
+    _AppLocalizationsDelegate.isSupported(locale) && hasAppLocalizations(locale)
+      ? _AppLocalizationsDelegate.load(locale)
+      : null;
   return createElement(_AppLocalizationsScope, { value: texts }, children);
 }

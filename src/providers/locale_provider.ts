@@ -3,7 +3,7 @@
 // Every sync and switch raises the request generation; work whose generation has moved on, or that
 // finishes after dispose, drops its effects.
 import { createContext, useContext } from 'react';
-import { setAppLocalizations, type Locale } from '../l10n/app_localizations';
+import { loadAppLocalizations, setAppLocalizations, type Locale } from '../l10n/app_localizations';
 import { platformLocale, type PlatformLocaleSource } from '../platform/platform_locale';
 import { CalyraSettingsStore } from '../services/calyra_settings_store';
 import { LocaleService, type LocaleServiceResult } from '../services/locale_service';
@@ -79,9 +79,13 @@ export class LocaleProvider extends ChangeNotifier {
       const stored = await this._store.getLocaleCode();
       if (this.disposed) return;
       const parsed = this._parseLocaleCode(stored);
+      // The launch waits for the table it shows, and only for that one.
+      await loadAppLocalizations(parsed ?? this._locale).catch(() => {});
+      if (this.disposed) return;
       if (parsed) {
         this._setLocale(parsed);
       } else {
+        setAppLocalizations(this._locale);
         await this._store.setLocaleCode(formatLocaleCode(this._locale));
         if (this.disposed) return;
       }
@@ -169,6 +173,12 @@ export class LocaleProvider extends ChangeNotifier {
     if (this._isStale(generation)) return false;
     const locale = this._parseLocaleCode(code);
     if (!locale) return false;
+    try {
+      await loadAppLocalizations(locale);
+    } catch {
+      return false;
+    }
+    if (this._isStale(generation)) return false;
     this._setLocale(locale);
     this.notifyListeners();
     try {

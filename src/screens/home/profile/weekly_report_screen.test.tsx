@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app_localizations';
+import { AppLocalizationsZh } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
 import { screenContext } from '../../../mixins/screen_state';
 import { CalyraWeeklyDaily, CalyraWeeklyStats } from '../../../models/calyra_me';
 import { CalyraItemResult } from '../../../models/calyra_results';
