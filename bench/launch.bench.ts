@@ -93,7 +93,7 @@ async function load(
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       // Evaluation before main: from the last initial script's arrival (or the entry's start, where
       // the page starts it after its first frame) to main's first line.
-      const entry = performance.getEntriesByName('calyra-entry')[0]?.startTime ?? 0;
+      const entryStart = performance.getEntriesByName('calyra-entry')[0]?.startTime ?? 0;
       const scripts = performance
         .getEntriesByType('resource')
         .filter(
@@ -105,7 +105,7 @@ async function load(
         fcpBeforeMain: fcp < mainStart,
         mainStart,
         shown: bench.shown,
-        evaluation: scripts.length ? mainStart - Math.max(entry, ...scripts) : NaN,
+        evaluation: scripts.length ? mainStart - Math.max(entryStart, ...scripts) : NaN,
         longestTask: Math.max(0, ...bench.tasks.filter((task) => task.startTime < bench.shown).map((t) => t.duration)),
         unloadedInter: bench.unloaded,
       };

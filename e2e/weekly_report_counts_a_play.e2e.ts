@@ -67,6 +67,10 @@ describe('the weekly report counts a play', () => {
     expect(Math.max(timing.categories[0], timing.feed[0])).toBeLessThan(timing.homeAt);
     expect(await page.evaluate(() => localStorage.getItem('calyra.startup.default_category_id'))).toBe(anchored.id);
 
+    // The page's own stage plays the anchored scene and records its own session: closed first, so
+    // the latest history item and the week's count are the recorder's below.
+    await page.close();
+
     // The session's start and completion, through the recorder and the app's HTTP client.
     await HttpUtils.init({ baseUrl: `${harness.baseUrl}/api` });
     await HttpUtils.setAuthorization(access, new Date(Date.now() + 3_600_000), refresh);

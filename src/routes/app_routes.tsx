@@ -16,7 +16,7 @@ import type { SystemUiOverlayStyle } from '../platform/system';
 import { CalyraCategory } from '../models/calyra_content';
 import { useSystemBarsRegion } from '../providers/status_bar_provider';
 import { CalyraLibraryMode, CalyraLibraryRouteExtra } from '../screens/home/calyra/calyra_library_models';
-import { type SettingArticleKind } from '../screens/home/setting/setting_article_screen';
+import type { SettingArticleKind } from '../screens/home/setting/setting_article_screen';
 import { CalyraLoginFlow } from '../services/calyra_login_flow';
 import { ExitUtils } from '../utils/exit_utils';
 import { HttpUtils } from '../utils/http_utils';
