@@ -103,7 +103,10 @@ function placeCards(
   stage: HTMLDivElement | null,
   elements: Map<StageCardRole, HTMLDivElement>,
 ): void {
-  if (stage) model.setStageSize({ width: stage.clientWidth, height: stage.clientHeight });
+  if (stage) {
+    model.setStageSize({ width: stage.clientWidth, height: stage.clientHeight });
+    stage.dataset.commitMs = String(model.lastCommitDurationMs);
+  }
   const size = model.stageSize;
   for (const card of model.cards()) {
     const node = elements.get(card.role);

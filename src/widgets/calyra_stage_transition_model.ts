@@ -86,6 +86,8 @@ export function cardOffset(card: Pick<StageCard<unknown>, 'role' | 'direction' |
 export class StageTransitionModel<L> extends ChangeNotifier {
   /** Raised when the set of cards or their layers changes (not on a mere pose change). */
   structureSerial = 0;
+  /** Duration of the last commit animation, for measuring the hand-over against it. */
+  lastCommitDurationMs = 0;
   private _inputs: StageTransitionInputs<L>;
   private _controller: CalyraSwipeFeedbackController;
   private _feedbackSubscription: Subscription;
@@ -277,6 +279,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
       if (!inputs.enabled || v.axis === null || v.direction === 0) return;
       const start = this._resolveCommitInitialProgress(v);
       const duration = commitDurationFor(v, start, this._stageSize);
+      this.lastCommitDurationMs = duration;
       this._handoffToken += 1;
       this._handingOver = false;
       this._handoffFrameScheduled = false;
