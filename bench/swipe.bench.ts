@@ -1,0 +1,224 @@
+// Stage drags in headless Chromium at 4x CPU throttling, 390x844, by touch: frame times while a
+// finger drags the stage 40 % across in 600 ms with the neighbour sliding in, against the same drag
+// towards a side with nothing to reveal; then the frames from the finger's lift to the incoming
+// card's removal after a fling and after a slow release, beside the commit animation chosen. A
+// frame is timed from its first pointer event to a task posted in its animation-frame callback,
+// which runs once the frame is painted. A drag whose pointer events each block for 15 ms must fall
+// short.
+import type { CDPSession, Page } from 'playwright-core';
+import { DEMO_CATEGORIES } from '../server/demo_catalog.ts';
+import { startHarness, type Harness } from '../e2e/support/harness.ts';
+import { DEMO_MOBILE, demoTokens, storedSession } from '../e2e/support/session.ts';
+import { Figures } from './support/figures.ts';
+
+const figures = new Figures('swipe');
+const CPU = Number(process.env.BENCH_CPU ?? 4);
+const WIDTH = 390;
+const HEIGHT = 844;
+const FRAME_MS = 1000 / 60;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+/** Runs in the page: times every frame that carries pointer events, and the incoming card's life. */
+function instrument(): void {
+  const bench = { frames: [] as number[], upAt: 0, removedAt: 0, block: 0 };
+  (window as unknown as { __swipe: typeof bench }).__swipe = bench;
+  let first: number | null = null;
+  const onPointer = (event: PointerEvent) => {
+    if (bench.block > 0) {
+      const until = performance.now() + bench.block;
+      while (performance.now() < until) {
+        // A heavy handler, for the sanity row.
+      }
+    }
+    if (event.type === 'pointerup') bench.upAt = performance.now();
+    if (first !== null) return;
+    first = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.addEventListener('message', () => {
+        if (first !== null) bench.frames.push(performance.now() - first);
+        first = null;
+      });
+      channel.port1.start();
+      channel.port2.postMessage(0);
+    });
+  };
+  for (const type of ['pointermove', 'pointerup']) {
+    addEventListener(type, onPointer as EventListener, { capture: true });
+  }
+  new MutationObserver(() => {
+    if (bench.upAt > 0 && bench.removedAt === 0 && !document.querySelector('[data-stage-card="incoming"]')) {
+      bench.removedAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+interface Bench {
+  frames: number[];
+  upAt: number;
+  removedAt: number;
+  block: number;
+}
+
+const read = (page: Page) => page.evaluate(() => (window as unknown as { __swipe: Bench }).__swipe);
+
+async function reset(page: Page, block = 0): Promise<void> {
+  await page.evaluate((ms) => {
+    const bench = (window as unknown as { __swipe: Bench }).__swipe;
+    bench.frames = [];
+    bench.upAt = 0;
+    bench.removedAt = 0;
+    bench.block = ms;
+  }, block);
+}
+
+function p95(values: number[]): number | null {
+  if (values.length < 5) return null;
+  const sorted = values.toSorted((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+}
+
+/** A finger from one point to another in `ms`, one move per frame; lifted when `lift`. */
+async function drag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  ms: number,
+  lift = true,
+): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  const steps = Math.max(2, Math.round(ms / FRAME_MS));
+  const started = Date.now();
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    const due = started + i * FRAME_MS;
+    const wait = due - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+  if (lift) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function openStage(
+  harness: Harness,
+  categoryId: string,
+  sceneId: string,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const { access, refresh } = await demoTokens(harness);
+  const page = await harness.newPage({
+    viewport: { width: WIDTH, height: HEIGHT },
+    hasTouch: true,
+    storage: {
+      ...storedSession(access, refresh),
+      music_user_account: DEMO_MOBILE,
+      privacy_policy_agreed: 'true',
+      calyra_gesture_hint_seen_v2: 'true',
+      'calyra.playback_anchor': JSON.stringify({ schema: 1, owner: DEMO_MOBILE, categoryId, sceneId }),
+    },
+  });
+  await page.addInitScript(instrument);
+  await page.goto(harness.baseUrl + '/');
+  await page.waitForFunction(
+    (id) =>
+      document.querySelector(`[data-stage-scene="${id}"]`) !== null &&
+      document.querySelector('.startup-launch-surface[data-visible="false"]') !== null,
+    sceneId,
+    { timeout: 20_000 },
+  );
+  // The scene's media settle and the commit lock of the restore passes.
+  await page.waitForTimeout(1500);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  return { page, cdp };
+}
+
+async function dragFrames(page: Page, cdp: CDPSession, axis: 'horizontal' | 'vertical', block = 0): Promise<number[]> {
+  const frames: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await reset(page, block);
+    const from = { x: WIDTH * 0.5, y: HEIGHT * 0.45 };
+    const to = axis === 'horizontal' ? { x: from.x - WIDTH * 0.4, y: from.y } : { x: from.x, y: from.y + HEIGHT * 0.4 };
+    await drag(cdp, from, { x: from.x, y: from.y }, FRAME_MS * 2, false);
+    await drag(cdp, from, to, 600, false);
+    const bench = await read(page);
+    frames.push(...bench.frames);
+    // Back to the start before lifting, so nothing commits.
+    await drag(cdp, to, from, 200, true);
+    await page.waitForTimeout(500);
+  }
+  return frames;
+}
+
+/** Frames from the lift to the incoming card's removal, less the commit animation chosen. */
+async function releaseLag(
+  page: Page,
+  cdp: CDPSession,
+  ms: number,
+): Promise<{ lagFrames: number | null; commitMs: number }> {
+  await reset(page);
+  const from = { x: WIDTH * 0.7, y: HEIGHT * 0.45 };
+  await drag(cdp, from, { x: from.x - WIDTH * 0.4, y: from.y }, ms, true);
+  await page.waitForFunction(() => (window as unknown as { __swipe: Bench }).__swipe.removedAt > 0, undefined, {
+    timeout: 10_000,
+  });
+  const bench = await read(page);
+  const commitMs = Number(await page.locator('[data-stage-transition]').first().getAttribute('data-commit-ms'));
+  await page.waitForTimeout(600);
+  return { lagFrames: (bench.removedAt - bench.upAt - commitMs) / FRAME_MS, commitMs };
+}
+
+async function main(): Promise<void> {
+  const harness = await startHarness();
+  try {
+    const category =
+      DEMO_CATEGORIES.find((each) => each.scenes.length > 3 && each.scenes[1].bgType === 'video') ?? DEMO_CATEGORIES[0];
+    const first = DEMO_CATEGORIES[0];
+    const { page, cdp } = await openStage(harness, category.id, category.scenes[0].id);
+    const conditions = `${CPU}x CPU, ${WIDTH}x${HEIGHT}, touch, ${RUNS} drags of 600 ms to 40 %`;
+    const withNeighbor = await dragFrames(page, cdp, 'horizontal');
+    await page.close();
+
+    // The first category has nothing above it: a downward drag reveals nothing.
+    const bare = await openStage(harness, first.id, first.scenes[0].id);
+    const withoutNeighbor = await dragFrames(bare.page, bare.cdp, 'vertical');
+    const blocked = await dragFrames(bare.page, bare.cdp, 'vertical', 15);
+    await bare.page.close();
+
+    const shown = p95(withNeighbor);
+    const empty = p95(withoutNeighbor);
+    figures.report('drag frame p95', shown, 'ms', '<=', 10, { conditions: `${conditions}, neighbour revealed` });
+    figures.report(
+      'drag frame p95 ratio to no neighbour',
+      shown !== null && empty ? shown / empty : null,
+      '',
+      '<=',
+      2,
+      {
+        digits: 2,
+        conditions: `no-neighbour p95 ${empty?.toFixed(1) ?? 'unmeasured'} ms`,
+      },
+    );
+    figures.report('drag frame p95, 15 ms handlers', p95(blocked), 'ms', '<=', 10, {
+      expectShort: true,
+      conditions,
+    });
+
+    const release = await openStage(harness, category.id, category.scenes[0].id);
+    const fling = await releaseLag(release.page, release.cdp, 120);
+    const slow = await releaseLag(release.page, release.cdp, 600);
+    figures.report('fling: lift to hand-over past the commit animation', fling.lagFrames, 'frames', '<=', 2, {
+      conditions: `commit ${fling.commitMs} ms`,
+    });
+    figures.report('slow release: lift to hand-over past the commit animation', slow.lagFrames, 'frames', '<=', 2, {
+      conditions: `commit ${slow.commitMs} ms`,
+    });
+    await release.page.close();
+  } catch (error) {
+    figures.unmeasured('swipe', error instanceof Error ? error.message : String(error));
+  } finally {
+    await harness.close();
+  }
+  figures.exit();
+}
+
+await main();
