@@ -336,8 +336,7 @@ export class OpfsFileSystem implements FileSystem {
     let failure: FileSystemError | null = null;
     let closed = false;
     // Chunks travel to the worker in batches of about 4 MiB, their buffers moved rather than
-    // copied; the worker joins a batch and writes it in one call: each write call on a sync
-    // access handle costs about as much as writing a megabyte.
+    // copied, so the page posts a message per batch rather than per chunk.
     let batch: Uint8Array[] = [];
     let batchBytes = 0;
     const drained: Array<() => void> = [];

@@ -14,6 +14,8 @@ interface SyncHandle {
 interface OpenFile {
   readonly handle: SyncHandle;
   position: number;
+  /** Bytes written since the last flush. */
+  unflushed: number;
 }
 
 const files = new Map<number, OpenFile>();
@@ -83,6 +85,31 @@ async function openSync(path: string, create: boolean): Promise<SyncHandle> {
   return (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
 }
 
+// Each write call on a sync access handle has a fixed cost, so small chunks are gathered into one
+// buffer first; large ones are written as they came. The buffer is kept while any file is open:
+// a fresh one per batch costs more to allocate and fault in than its bytes cost to write.
+const gatherBelowBytes = 256 * 1024;
+const gatheringBytes = 4 * 1024 * 1024;
+let gathering: Uint8Array | null = null;
+
+function writeAt(file: OpenFile, bytes: Uint8Array): number {
+  let written = 0;
+  while (written < bytes.byteLength) {
+    const count = file.handle.write(bytes.subarray(written), { at: file.position });
+    if (count <= 0) throw new DOMException('no space left for the write', 'QuotaExceededError');
+    written += count;
+    file.position += count;
+  }
+  return written;
+}
+
+const writeBackBytes = 16 * 1024 * 1024;
+
+function flushFile(file: OpenFile): void {
+  file.handle.flush();
+  file.unflushed = 0;
+}
+
 function openFile(id: number): OpenFile {
   const file = files.get(id);
   if (!file) throw new DOMException('file is not open', 'InvalidStateError');
@@ -95,41 +122,41 @@ async function run(message: Record<string, unknown>): Promise<unknown> {
       const handle = await openSync(message.path as string, true);
       if (message.mode === 'replace') handle.truncate(0);
       const id = nextHandle++;
-      files.set(id, { handle, position: handle.getSize() });
+      files.set(id, { handle, position: handle.getSize(), unflushed: 0 });
       return id;
     }
     case 'write': {
       const file = openFile(message.handle as number);
-      const chunks = message.chunks as Uint8Array[];
-      let bytes = chunks[0] ?? new Uint8Array(0);
-      if (chunks.length > 1) {
-        bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
-        let at = 0;
-        for (const chunk of chunks) {
-          bytes.set(chunk, at);
-          at += chunk.byteLength;
-        }
-      }
       let written = 0;
-      while (written < bytes.byteLength) {
-        const count = file.handle.write(bytes.subarray(written), { at: file.position });
-        if (count <= 0) throw new DOMException('no space left for the write', 'QuotaExceededError');
-        written += count;
-        file.position += count;
+      let gathered = 0;
+      const writeGathered = () => {
+        if (gathered === 0) return;
+        written += writeAt(file, gathering!.subarray(0, gathered));
+        gathered = 0;
+      };
+      for (const chunk of message.chunks as Uint8Array[]) {
+        if (chunk.byteLength >= gatherBelowBytes) {
+          writeGathered();
+          written += writeAt(file, chunk);
+          continue;
+        }
+        gathering ??= new Uint8Array(gatheringBytes);
+        if (gathered + chunk.byteLength > gathering.byteLength) writeGathered();
+        gathering.set(chunk, gathered);
+        gathered += chunk.byteLength;
       }
+      writeGathered();
+      // Writing back as the file grows keeps a final flush short: the storage works while the
+      // network does, rather than after it.
+      file.unflushed += written;
+      if (file.unflushed >= writeBackBytes) flushFile(file);
       return written;
     }
     case 'writeFile': {
       const handle = await openSync(message.path as string, true);
       try {
         handle.truncate(0);
-        const bytes = message.bytes as Uint8Array;
-        let written = 0;
-        while (written < bytes.byteLength) {
-          const count = handle.write(bytes.subarray(written), { at: written });
-          if (count <= 0) throw new DOMException('no space left for the write', 'QuotaExceededError');
-          written += count;
-        }
+        writeAt({ handle, position: 0, unflushed: 0 }, message.bytes as Uint8Array);
         handle.flush();
       } finally {
         handle.close();
@@ -145,7 +172,7 @@ async function run(message: Record<string, unknown>): Promise<unknown> {
       openFile(message.handle as number);
       return null;
     case 'flush':
-      openFile(message.handle as number).handle.flush();
+      flushFile(openFile(message.handle as number));
       return null;
     case 'close': {
       const id = message.handle as number;
@@ -153,6 +180,7 @@ async function run(message: Record<string, unknown>): Promise<unknown> {
       files.delete(id);
       // Closing writes what is pending; callers that need it on the storage flush first.
       file?.handle.close();
+      if (files.size === 0) gathering = null;
       return null;
     }
     case 'truncate': {
