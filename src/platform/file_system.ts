@@ -240,18 +240,14 @@ export class OpfsFileSystem implements FileSystem {
       return null;
     }
     const name = baseName(normal);
-    try {
-      const file = await (await parent.getFileHandle(name)).getFile();
-      return { type: 'file', size: file.size, modified: file.lastModified };
-    } catch {
-      // Not a file: maybe a folder.
-    }
-    try {
-      await parent.getDirectoryHandle(name);
-      return { type: 'directory', size: 0, modified: 0 };
-    } catch {
-      return null;
-    }
+    // Both look-ups at once: each is a round trip to the browser, and a download stats many
+    // files that are not there.
+    const [file, folder] = await Promise.allSettled([
+      parent.getFileHandle(name).then((handle) => handle.getFile()),
+      parent.getDirectoryHandle(name),
+    ]);
+    if (file.status === 'fulfilled') return { type: 'file', size: file.value.size, modified: file.value.lastModified };
+    return folder.status === 'fulfilled' ? { type: 'directory', size: 0, modified: 0 } : null;
   }
 
   async createDirectory(path: string): Promise<void> {

@@ -120,7 +120,8 @@ async function run(message: Record<string, unknown>): Promise<unknown> {
   switch (message.op) {
     case 'open': {
       const handle = await openSync(message.path as string, true);
-      if (message.mode === 'replace') handle.truncate(0);
+      // Truncating asks the browser for storage, so an empty file is left as it is.
+      if (message.mode === 'replace' && handle.getSize() > 0) handle.truncate(0);
       const id = nextHandle++;
       files.set(id, { handle, position: handle.getSize(), unflushed: 0 });
       return id;
@@ -155,7 +156,7 @@ async function run(message: Record<string, unknown>): Promise<unknown> {
     case 'writeFile': {
       const handle = await openSync(message.path as string, true);
       try {
-        handle.truncate(0);
+        if (handle.getSize() > 0) handle.truncate(0);
         writeAt({ handle, position: 0, unflushed: 0 }, message.bytes as Uint8Array);
         handle.flush();
       } finally {

@@ -465,8 +465,9 @@ export async function _downloadFileToCacheUnqueued(
       context.currentCancelGeneration() !== args.cancelGeneration ||
       resumeState === null;
     if (discard) {
-      await resumeState?.delete();
-      await _deleteQuietly(partFile, fs);
+      // A state's delete takes its part (the same file) with it.
+      if (resumeState) await resumeState.delete();
+      else await _deleteQuietly(partFile, fs);
     }
   }
 }
