@@ -67,13 +67,17 @@ try {
     };
   };
   try {
-    // The goal holds on a link paced faster than any phone's: on bare loopback the shared machine
-    // runs the fetch, the worker and the storage on oversubscribed cores, and the ratio measures
-    // the machine's load as much as the engine (shown below as a note, without a goal).
+    // The goal holds on a link paced faster than any phone's. On bare loopback the body streams
+    // at the plain fetch's rate, but it takes only about half a second, and the download's fixed
+    // work around it (state and index saves, opening its files, the last flush, the move into
+    // the cache: some twenty round trips to the browser and four syncs) costs a tenth or more of
+    // that, and more on a loaded machine; that ratio is shown below as a note.
     const paced = await compare(LINK);
     figure('throughput ratio', paced.ratio, '', '>=', 0.9, 3, `${paced.text}, server paced to ${LINK / 2 ** 20} MiB/s`);
     const bare = await compare(null);
-    console.log(`download_throughput note: unpaced loopback ratio ${bare.ratio.toFixed(3)}; ${bare.text}`);
+    console.log(
+      `download_throughput note: unpaced loopback ratio ${bare.ratio.toFixed(3)} (the 0.900 goal is held paced); ${bare.text}`,
+    );
   } catch (error) {
     console.error(error);
     figure('throughput ratio', null, '', '>=', 0.9, 3, 'the runs did not finish');
