@@ -20,6 +20,15 @@ const stage = '[data-stand-in-screen="CalyraScreen"]';
 const sceneShown = (page: Page) => page.locator(`${stage} [data-stage-scene]`).getAttribute('data-stage-scene');
 const queuePosition = (page: Page) => page.locator(`${stage} [data-stage-library]`).textContent();
 
+/** The favourites' scene ids in list order, as the queue plays them. */
+async function favouriteScenes(access: string): Promise<string[]> {
+  const response = await fetch(`${harness.baseUrl}/api/admin/app/meditation/me/favorites?size=50`, {
+    headers: { Authorization: `Bearer ${access}` },
+  });
+  const body = (await response.json()) as { data: { records: { sceneId: number | string }[] } };
+  return body.data.records.map((record) => String(record.sceneId));
+}
+
 describe('playing favourites as a queue', () => {
   it('walks past record 20, plays on after an unfavourite and returns on exit', async () => {
     const { access, refresh } = await demoTokens(harness);
@@ -29,6 +38,8 @@ describe('playing favourites as a queue', () => {
       body: JSON.stringify({ favorites: 25 }),
     });
     expect(seeded.status).toBe(200);
+    const scenes = await favouriteScenes(access);
+    expect(scenes).toHaveLength(25);
     const page = await harness.newPage({
       storage: { ...storedSession(access, refresh), music_user_account: DEMO_MOBILE, privacy_policy_agreed: 'true' },
     });
@@ -46,21 +57,29 @@ describe('playing favourites as a queue', () => {
     await library.locator('[data-key^="favorite-"] [data-key="library-row-title"]').first().click();
     await library.waitFor({ state: 'detached' });
     await expect.poll(() => queuePosition(page)).toMatch(/^1 \/ 20/);
+    await expect.poll(() => sceneShown(page)).toBe(scenes[0]);
     const firstPages = favoritePages.length;
 
     for (let position = 2; position <= 21; position++) {
       await page.click(`${stage} [data-action="stage-next"]`);
       await expect.poll(() => queuePosition(page)).toMatch(new RegExp(`^${position} / `));
+      // The position moves at once; the entry's scene follows once its details are in.
+      await expect.poll(() => sceneShown(page)).toBe(scenes[position - 1]);
     }
     expect(favoritePages.length).toBe(firstPages + 1);
     expect(favoritePages.at(-1)).toContain('cursor=');
     expect(await queuePosition(page)).toMatch(/^21 \/ 25/);
 
-    const playing = await sceneShown(page);
+    const playing = scenes[20];
     const heart = page.locator(`${stage} [data-action="stage-heart"] [data-favorited]`);
     await expect.poll(() => heart.getAttribute('data-favorited')).toBe('true');
+    const removed = page.waitForResponse(
+      (response) => response.request().method() === 'DELETE' && response.url().endsWith(`/me/favorites/${playing}`),
+    );
     await page.click(`${stage} [data-action="stage-heart"]`);
     await expect.poll(() => heart.getAttribute('data-favorited')).toBe('false');
+    // The heart turns at once; the queue marks the entry when the server has answered.
+    expect((await removed).status()).toBe(200);
     expect(await sceneShown(page)).toBe(playing);
 
     await page.click(`${stage} [data-action="stage-exit-library"]`);
