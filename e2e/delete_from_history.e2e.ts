@@ -52,7 +52,9 @@ async function serverRecords(): Promise<Array<{ id: string; sceneId: string }>> 
 
 const serverRecordIds = async () => (await serverRecords()).map((record) => record.id);
 
-const firstPages = () => requests.filter((path) => path.includes('/me/histories?') && !path.includes('cursor=')).length;
+// The list's own first pages: the home-screen widget's snapshot also reads the history, one record
+// at a time, at start-up and after each listening session, whenever that comes.
+const firstPages = () => requests.filter((path) => /\/me\/histories\?size=20$/.test(path)).length;
 
 const keyOf = async (row: Locator) => (await row.getAttribute('data-key'))!.replace('history-', '');
 
