@@ -54,7 +54,7 @@ const serverRecordIds = async () => (await serverRecords()).map((record) => reco
 
 // The list's own first pages: the home-screen widget's snapshot also reads the history, one record
 // at a time, at start-up and after each listening session, whenever that comes.
-const firstPages = () => requests.filter((path) => /\/me\/histories\?size=20$/.test(path)).length;
+const firstPages = () => requests.filter((path) => path.endsWith('/me/histories?size=20')).length;
 
 const keyOf = async (row: Locator) => (await row.getAttribute('data-key'))!.replace('history-', '');
 
