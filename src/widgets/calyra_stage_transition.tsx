@@ -53,8 +53,18 @@ export function CalyraStageTransition(props: CalyraStageTransitionProps) {
   );
 
   useLayoutEffect(() => {
-    const subscription = model.addListener(() => placeCards(model, stage.current, cardElements.current));
-    return () => subscription.cancel();
+    // Poses only write transforms: reading the stage's size here would force a layout per event.
+    const subscription = model.addListener(() => placeCards(model, null, cardElements.current));
+    const element = stage.current;
+    const observer =
+      element && typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => placeCards(model, element, cardElements.current))
+        : null;
+    if (element) observer?.observe(element);
+    return () => {
+      subscription.cancel();
+      observer?.disconnect();
+    };
   }, [model]);
 
   useLayoutEffect(() => {
