@@ -26,6 +26,8 @@ const seed = async (body: unknown) => {
 
 beforeAll(async () => {
   harness = await startHarness();
+  // The stage's soundscape stays silent, so its own plays add nothing to the week.
+  harness.addFaults({ pathPrefix: '/media/demo/audio/', times: 1000, action: { kind: 'status', status: 404 } });
   const tokens = await demoTokens(harness);
   access = tokens.access;
   await seed({
