@@ -79,14 +79,14 @@ describe('pushing and popping pages over the stage', () => {
     await onlyLayers(1);
   });
 
-  it('the category overview answers the chosen index and keeps the address of the stage', async () => {
+  it('the category overview closes by its button with nothing and keeps the address of the stage', async () => {
     await action(current('/home'), 'open-categories');
     const overview = '.route-layer[data-route-name="calyra-category"][data-current]';
     await page.waitForSelector(overview);
     expect(address()).toBe('/home');
-    await action(overview, 'close');
+    await page.locator(`${overview} [data-key="calyra-category-close-button"]`).click();
     await page.waitForSelector(current('/home'));
-    expect(await lastResult()).toBe('2');
+    expect(await lastResult()).toBe('absent');
   });
 
   it('a dialog over the settings hub: back closes a dismissible one, a locked one stays until answered', async () => {
