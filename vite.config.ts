@@ -72,6 +72,7 @@ export default defineConfig({
     __CALYRA_OAUTH_CLIENT_ID__: setting('CALYRA_OAUTH_CLIENT_ID', 'calyra-app'),
     __CALYRA_OAUTH_CLIENT_SECRET__: setting('CALYRA_OAUTH_CLIENT_SECRET', 'calyra-demo-secret'),
     __CALYRA_CIPHER_KEY__: setting('CALYRA_CIPHER_KEY', 'calyraDemoKey016'),
+    __CALYRA_BENCH__: setting('CALYRA_BENCH', ''),
     __CALYRA_APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
   },
   build: {

@@ -20,7 +20,7 @@ if (only && !existsSync(path.join(root, 'bench', files[0]))) {
 
 ensureNodeModules();
 ensureBrowser();
-const env = projectEnv({ CALYRA_CHROMIUM: chromiumPath() });
+const env = projectEnv({ CALYRA_CHROMIUM: chromiumPath(), CALYRA_BENCH: '1' });
 const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
 if (build.status !== 0) process.exit(1);
 

@@ -5,7 +5,7 @@ import { bin, chromiumPath, ensureBrowser, ensureNodeModules, projectEnv, root }
 
 ensureNodeModules();
 ensureBrowser();
-const env = projectEnv({ CALYRA_CHROMIUM: chromiumPath() });
+const env = projectEnv({ CALYRA_CHROMIUM: chromiumPath(), CALYRA_BENCH: '1' });
 const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
 if (build.status !== 0) process.exit(1);
 const run = spawnSync(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {

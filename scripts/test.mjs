@@ -69,7 +69,7 @@ check('format', bin('oxfmt'), ['--check', 'src', 'server', 'scripts', 'e2e', 'be
 // The lint config also refuses import cycles (import/no-cycle).
 check('lint', bin('oxlint'), ['--deny-warnings', 'src', 'server', 'scripts', 'e2e', 'bench', 'capacitor.config.ts']);
 vitestRun('unit tests', 'vitest.config.ts', path.join(reports, 'unit.json'));
-if (run('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
+if (run('build', bin('vite'), ['build', '--logLevel', 'warn'], { CALYRA_BENCH: '1' })) {
   vitestRun('journeys', 'vitest.e2e.config.ts', path.join(reports, 'e2e.json'), { CALYRA_CHROMIUM: chromiumPath() });
 } else {
   failed += 1;

@@ -5,6 +5,7 @@ declare const __CALYRA_OAUTH_CLIENT_ID__: string;
 declare const __CALYRA_OAUTH_CLIENT_SECRET__: string;
 declare const __CALYRA_CIPHER_KEY__: string;
 declare const __CALYRA_APP_VERSION__: string;
+declare const __CALYRA_BENCH__: string;
 
 function defined(read: () => string, fallback: string): string {
   try {
@@ -21,4 +22,6 @@ export const BuildSettings = {
   oauthClientSecret: defined(() => __CALYRA_OAUTH_CLIENT_SECRET__, 'calyra-demo-secret'),
   cipherKey: defined(() => __CALYRA_CIPHER_KEY__, 'calyraDemoKey016'),
   appVersion: defined(() => __CALYRA_APP_VERSION__, '1.0.0'),
+  /** Test and benchmark builds (CALYRA_BENCH=1) hand journeys a few hooks on the page. */
+  benchHooks: defined(() => __CALYRA_BENCH__, '') === '1',
 } as const;

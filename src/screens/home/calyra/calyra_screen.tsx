@@ -2,10 +2,11 @@
 // category and scene over its background, next, previous, the heart, its favourites and the library
 // mode's exit, beside the pages the stage opens (what they were closed with, and a tap count that
 // shows the stage stays mounted under them).
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useScreenState } from '../../../mixins/screen_state';
 import { useListenable } from '../../../utils/use_listenable';
 import { CalyraScreenState } from './calyra_screen_state';
+import { installStageBenchHook } from './stage_bench_hook';
 import { useRouter } from '../../../platform/navigation_view';
 import { createCalyraCategoryRoute } from '../../../routes/calyra_category_route';
 import { ValueNotifier } from '../../../utils/change_notifier';
@@ -69,6 +70,7 @@ function StageStandIn({ state }: { state: CalyraScreenState }) {
 
 export function CalyraScreen() {
   const state = useScreenState(() => new CalyraScreenState(), {});
+  useEffect(() => installStageBenchHook(state), [state]);
   const router = useRouter();
   useCalyraStagePrompts();
   const [taps, setTaps] = useState(0);
