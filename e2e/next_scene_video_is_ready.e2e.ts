@@ -1,5 +1,6 @@
 // A signed-in listener on a still-image scene presses "next" on the lock screen: the next scene's
-// video was warmed ahead, so its frames show with no new request for the file.
+// video is ready ahead (its file in the cache, often its decoder warm too), so its frames show
+// with no new request for the file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './support/harness.ts';
@@ -30,13 +31,18 @@ describe('the next scene video is ready', () => {
     await page.goto(harness.baseUrl + '/');
     await page.waitForSelector(stageVideo, { state: 'attached', timeout: 15_000 });
     const video = (await onStage<string | null>(page, 'activeUrl()'))!;
+    // Watched for a moment, the video moves to the cache (the stage then plays its cached copy).
+    await expect
+      .poll(() => onStage<string>(page, 'activeElement()?.currentSrc ?? ""'), { timeout: 15_000 })
+      .toMatch(/^blob:/);
     // Scenes 0 and 1 share this video and scene 2 is a still image; scene 3 shows the video again.
     for (const index of [1, 2]) {
       await onStage(page, 'remoteCommand("next")');
       await expect.poll(() => onStage<number>(page, 'sceneIndex()'), { timeout: 5000 }).toBe(index);
     }
     await expect.poll(() => onStage<string | null>(page, 'activeUrl()'), { timeout: 5000 }).toBeNull();
-    await expect.poll(() => onStage<string[]>(page, 'pooledUrls()'), { timeout: 10_000 }).toContain(video);
+    // The neighbours' warm-up and preload run 50 ms after the scene start.
+    await page.waitForTimeout(1000);
 
     const requestsBefore = harness.app.mediaLog.filter((entry) => video.endsWith(entry.path)).length;
     await onStage(page, 'remoteCommand("next")');
