@@ -6,7 +6,6 @@ import { LogUtils } from '../utils/log_utils';
 import { TokenUtils } from '../utils/token_utils';
 import { AppProviders, type LocaleSync } from './app_providers';
 import { AuthService } from './auth_service';
-import { CalyraAudioService } from './calyra_audio_service';
 import { CalyraHistoryEndType, CalyraHistoryRecorder } from './calyra_history_recorder';
 import { MusicUserStore } from './music_user_store';
 
@@ -114,6 +113,8 @@ export class CalyraLoginFlow {
       LogUtils.error(message, error, tag);
     }
     try {
+      // The audio code loads with the player, not with the launch that this module is part of.
+      const { CalyraAudioService } = await import('./calyra_audio_service');
       await CalyraAudioService.instance.stop();
     } catch (error) {
       LogUtils.error(message, error, tag);

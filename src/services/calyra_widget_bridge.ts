@@ -6,14 +6,13 @@ import { clock } from '../platform/clock';
 import type { BedtimeReminderSettings } from '../models/bedtime_reminder_settings';
 import { LogUtils } from '../utils/log_utils';
 import { TokenUtils } from '../utils/token_utils';
-import { CalyraAudioService } from './calyra_audio_service';
 import { CalyraBedtimeReminder } from './calyra_bedtime_reminder';
 import { CalyraMeService } from './calyra_me_service';
 
 export interface WidgetBridgeDependencies {
   readonly isTokenValid: () => Promise<boolean>;
   readonly me: Pick<CalyraMeService, 'getWeeklyStats' | 'getHistories'>;
-  readonly isPlaying: () => boolean;
+  readonly isPlaying: () => boolean | Promise<boolean>;
   readonly reminderSettings: () => Pick<BedtimeReminderSettings, 'enabled' | 'remindTime'>;
   readonly plugin: () => CalyraWidgetPlugin;
   readonly now: () => number;
@@ -46,7 +45,9 @@ export class CalyraWidgetBridge {
     this._deps = {
       isTokenValid: deps.isTokenValid ?? (() => TokenUtils.isTokenValid()),
       me: deps.me ?? CalyraMeService.instance,
-      isPlaying: deps.isPlaying ?? (() => CalyraAudioService.instance.isPlaying),
+      // The audio code loads after the launch, so the bridge reaches it lazily too.
+      isPlaying:
+        deps.isPlaying ?? (async () => (await import('./calyra_audio_service')).CalyraAudioService.instance.isPlaying),
       reminderSettings: deps.reminderSettings ?? (() => CalyraBedtimeReminder.instance.settings),
       plugin: deps.plugin ?? (() => calyraWidgetPlugin),
       now: deps.now ?? (() => clock.now()),
@@ -75,7 +76,7 @@ export class CalyraWidgetBridge {
         streakNights: integer(weekly.streakNights),
         lastSceneId: integer(last?.sceneId),
         lastSceneName: last?.sceneName ?? '',
-        playing: deps.isPlaying(),
+        playing: await deps.isPlaying(),
         bedtimeEnabled: settings.enabled,
         bedtimeHHmm: settings.remindTime.toString(),
         generatedAtMs: deps.now(),
