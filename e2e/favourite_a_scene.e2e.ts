@@ -2,6 +2,7 @@
 // scene among the favourites, and after a reload the stage shows it favourited again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './support/harness.ts';
+import { STAGE, swipeStage } from './support/stage.ts';
 import { DEMO_MOBILE, demoTokens, storedSession } from './support/session.ts';
 
 let harness: Harness;
@@ -14,7 +15,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const stage = '[data-stand-in-screen="CalyraScreen"]';
+const stage = STAGE;
 
 describe('favouriting a scene', () => {
   it('turns the heart on, lists the favourite and keeps it over a reload', async () => {
@@ -23,11 +24,11 @@ describe('favouriting a scene', () => {
       storage: { ...storedSession(access, refresh), music_user_account: DEMO_MOBILE, privacy_policy_agreed: 'true' },
     });
     await page.goto(harness.baseUrl + '/');
-    const heart = page.locator(`${stage} [data-action="stage-heart"] [data-favorited]`);
+    const heart = page.locator(`${stage} [data-key="favorite-button"]`);
     await expect.poll(() => heart.getAttribute('data-favorited')).toBe('false');
     const sceneId = await page.locator(`${stage} [data-stage-scene]`).getAttribute('data-stage-scene');
 
-    await page.click(`${stage} [data-action="stage-heart"]`);
+    await page.click(`${stage} [data-key="favorite-button"]`);
     await expect.poll(() => heart.getAttribute('data-favorited')).toBe('true');
     await expect
       .poll(async () => {
@@ -45,7 +46,7 @@ describe('favouriting a scene', () => {
     await expect.poll(shown).not.toBe('');
     for (let step = 0; step < 8 && (await shown()) !== sceneId; step++) {
       const before = await shown();
-      await page.click(`${stage} [data-action="stage-next"]`);
+      await swipeStage(page, 'next');
       await expect.poll(shown, { timeout: 5000 }).not.toBe(before);
     }
     expect(await shown()).toBe(sceneId);

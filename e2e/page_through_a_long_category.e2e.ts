@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_CATEGORIES } from '../server/demo_catalog.ts';
 import { startHarness, type Harness } from './support/harness.ts';
+import { STAGE, swipeStage } from './support/stage.ts';
 import { DEMO_MOBILE, demoTokens, storedSession } from './support/session.ts';
 
 let harness: Harness;
@@ -17,7 +18,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const stage = '[data-stand-in-screen="CalyraScreen"]';
+const stage = STAGE;
 
 async function sceneIndex(page: Page): Promise<number> {
   return Number(await page.locator(`${stage} [data-stage-scene-index]`).getAttribute('data-stage-scene-index'));
@@ -50,14 +51,14 @@ describe('paging through a long category', () => {
     const firstRound = await page.locator(`${stage} [data-stage-scene]`).getAttribute('data-stage-scene');
 
     for (let index = 1; index < 48; index++) {
-      await page.click(`${stage} [data-action="stage-next"]`);
+      await swipeStage(page, 'next');
       await expect.poll(() => sceneIndex(page)).toBe(index);
       if (index === 20) expect(nextPages).toHaveLength(1);
       if (index === 40) expect(nextPages).toHaveLength(2);
     }
     expect(nextPages).toHaveLength(2);
 
-    await page.click(`${stage} [data-action="stage-next"]`);
+    await swipeStage(page, 'next');
     await expect.poll(() => sceneIndex(page)).toBe(0);
     await expect.poll(() => page.locator(`${stage} [data-stage-scene]`).getAttribute('data-stage-scene')).not.toBe('');
     expect(firstRound).not.toBe('');

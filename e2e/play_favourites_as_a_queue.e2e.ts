@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './support/harness.ts';
+import { STAGE, libraryQueuePosition, swipeStage } from './support/stage.ts';
 import { DEMO_MOBILE, demoTokens, storedSession } from './support/session.ts';
 
 let harness: Harness;
@@ -16,9 +17,9 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const stage = '[data-stand-in-screen="CalyraScreen"]';
+const stage = STAGE;
 const sceneShown = (page: Page) => page.locator(`${stage} [data-stage-scene]`).getAttribute('data-stage-scene');
-const queuePosition = (page: Page) => page.locator(`${stage} [data-stage-library]`).textContent();
+const queuePosition = (page: Page) => libraryQueuePosition(page);
 
 /** The favourites' scene ids in list order, as the queue plays them. */
 async function favouriteScenes(access: string): Promise<string[]> {
@@ -52,7 +53,7 @@ describe('playing favourites as a queue', () => {
     await expect.poll(() => sceneShown(page)).not.toBe('');
     const before = await sceneShown(page);
 
-    await page.click(`${stage} [data-action="stage-favorites"]`);
+    await page.click(`${stage} [data-key="favorites-list-button"]`);
     const library = page.locator('.route-layer[data-route="/favorites"][data-current]');
     await library.locator('[data-key^="favorite-"] [data-key="library-row-title"]').first().click();
     await library.waitFor({ state: 'detached' });
@@ -61,7 +62,7 @@ describe('playing favourites as a queue', () => {
     const firstPages = favoritePages.length;
 
     for (let position = 2; position <= 21; position++) {
-      await page.click(`${stage} [data-action="stage-next"]`);
+      await swipeStage(page, 'next');
       await expect.poll(() => queuePosition(page)).toMatch(new RegExp(`^${position} / `));
       // The position moves at once; the entry's scene follows once its details are in.
       await expect.poll(() => sceneShown(page)).toBe(scenes[position - 1]);
@@ -71,20 +72,20 @@ describe('playing favourites as a queue', () => {
     expect(await queuePosition(page)).toMatch(/^21 \/ 25/);
 
     const playing = scenes[20];
-    const heart = page.locator(`${stage} [data-action="stage-heart"] [data-favorited]`);
+    const heart = page.locator(`${stage} [data-key="favorite-button"]`);
     await expect.poll(() => heart.getAttribute('data-favorited')).toBe('true');
     const removed = page.waitForResponse(
       (response) => response.request().method() === 'DELETE' && response.url().endsWith(`/me/favorites/${playing}`),
     );
-    await page.click(`${stage} [data-action="stage-heart"]`);
+    await page.click(`${stage} [data-key="favorite-button"]`);
     await expect.poll(() => heart.getAttribute('data-favorited')).toBe('false');
     // The heart turns at once; the queue marks the entry when the server has answered.
     expect((await removed).status()).toBe(200);
     expect(await sceneShown(page)).toBe(playing);
 
-    await page.click(`${stage} [data-action="stage-exit-library"]`);
+    await page.click(`${stage} [data-key="library-playback-label"]`);
     await page.locator('[data-key="dialog-confirm"]').click();
-    await expect.poll(() => page.locator(`${stage} [data-stage-library]`).count()).toBe(0);
+    await expect.poll(() => libraryQueuePosition(page)).toBeNull();
     await expect.poll(() => sceneShown(page)).toBe(before);
   });
 });

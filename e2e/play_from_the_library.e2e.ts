@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CATEGORIES } from '../server/demo_catalog.ts';
 import { startHarness, type Harness } from './support/harness.ts';
+import { STAGE, libraryQueuePosition } from './support/stage.ts';
 import { DEMO_MOBILE, demoTokens, storedSession } from './support/session.ts';
 
 let harness: Harness;
@@ -35,12 +36,12 @@ const screen = () => page.locator('.route-layer[data-route="/favorites"][data-cu
 const rows = () => screen().locator('[data-key^="favorite-"]');
 const scenes = DEMO_CATEGORIES.flatMap((category) => category.scenes);
 const sceneIds = scenes.map((scene) => scene.id);
-const stage = '[data-stand-in-screen="CalyraScreen"]';
+const stage = STAGE;
 
 describe('playing from the library', () => {
   it('pages the favourites in as the list is scrolled to its end', async () => {
     // The stage's own way in: a push with its route extra, so the result comes back to it.
-    await page.locator('[data-action="open-favorites"]').click();
+    await page.locator(`${stage} [data-key="favorites-list-button"]`).click();
     await rows().first().waitFor();
     expect(await rows().count()).toBe(20);
     expect(await screen().locator('[data-key="library-count"]').textContent()).toBe('共 25 条');
@@ -59,21 +60,17 @@ describe('playing from the library', () => {
     await row.locator('[data-key="library-row-title"]').click();
     await screen().waitFor({ state: 'detached' });
     await page.waitForSelector('[data-route="/home"][data-current]');
-    const shown = JSON.parse((await page.locator('[data-last-result]').textContent()) ?? '{}') as {
-      mode: string;
-      startIndex: number;
-      nextCursor: string | null;
-      entries: Array<{ sceneId: string; available: boolean }>;
-      sceneDetail: { categoryId: string; scene: { id: string } };
-    };
-    expect([shown.mode, shown.startIndex, shown.nextCursor, shown.entries.length]).toEqual(['favorites', 22, null, 25]);
-    expect(shown.entries.map((entry) => entry.sceneId)).toEqual(sceneIds.slice(0, 25));
-    expect(shown.sceneDetail.scene.id).toBe(sceneIds[22]);
-    expect(shown.sceneDetail.categoryId).not.toBe('');
+    // The stage took the request: the loaded list is its queue, row 23 playing.
+    await expect.poll(() => libraryQueuePosition(page)).toBe('23 / 25');
+    const badge = page.locator(`${stage} [data-key="library-playback-label"]`);
+    expect(await badge.getAttribute('data-library-mode')).toBe('favorites');
+    await expect
+      .poll(() => page.locator(`${stage} [data-stage-scene]`).getAttribute('data-stage-scene'))
+      .toBe(sceneIds[22]);
   });
 
   it('the stage plays row 23 as its queue, and the library reopened over it shows that row marked in view', async () => {
-    await page.click(`${stage} [data-action="stage-favorites"]`);
+    await page.click(`${stage} [data-key="favorites-list-button"]`);
     await rows().first().waitFor();
     await screen()
       .locator('[data-key="library-list"]')
@@ -81,10 +78,10 @@ describe('playing from the library', () => {
     await screen().locator('[data-key="library-no-more"]').waitFor();
     await rows().nth(22).locator('[data-key="library-row-title"]').click();
     await screen().waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator(`${stage} [data-stage-library]`).textContent()).toMatch(/^23 \/ 25/);
+    await expect.poll(() => libraryQueuePosition(page)).toMatch(/^23 \/ 25/);
     expect(await page.locator(`${stage} [data-stage-scene]`).getAttribute('data-stage-scene')).toBe(sceneIds[22]);
 
-    await page.click(`${stage} [data-action="stage-favorites"]`);
+    await page.click(`${stage} [data-key="favorites-list-button"]`);
     const tile = screen().locator('[data-key="library-playing-tile"]');
     await tile.waitFor();
     expect(await tile.locator('[data-key="library-row-title"]').textContent()).toBe(scenes[22].sceneName);

@@ -1,5 +1,6 @@
 // Pages pushed over the stage and closed again: with a value, with browser back, with the hub's
-// dialogs on top; the stage stays mounted (and keeps its state) underneath; the dark fade keeps its timing.
+// dialogs on top; the stage stays mounted (and keeps its state: repeat one stays on) underneath;
+// the dark fade keeps its timing. Settings and the weekly report open from the profile page.
 // The tab is signed in, as the stage loads its content when it opens.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -18,8 +19,15 @@ async function action(layer: string, name: string): Promise<void> {
   await page.locator(`${layer} [data-action="${name}"]`).first().click();
 }
 
-async function lastResult(): Promise<string> {
-  return (await page.locator(`${stage} [data-last-result]`).textContent()) ?? '';
+async function stageControl(key: string): Promise<void> {
+  await page.locator(`${stage} [data-key="${key}"]`).click();
+}
+
+const repeatOne = () => page.locator(`${stage} [data-key="repeat-one-button"]`).getAttribute('data-active');
+
+async function openProfile(): Promise<void> {
+  await stageControl('profile-button');
+  await page.waitForSelector(current('/profile'));
 }
 
 async function onlyLayers(count: number): Promise<void> {
@@ -50,10 +58,11 @@ afterAll(async () => {
 });
 
 describe('pushing and popping pages over the stage', () => {
-  it('a page closed by its back button hands its result to the stage, which kept its state and stayed laid out below', async () => {
-    await action(current('/home'), 'tap');
-    await action(current('/home'), 'tap');
-    await action(current('/home'), 'open-weekly-report');
+  it('a page closed by its back button returns to the page below; the stage kept its state and stayed laid out below', async () => {
+    await stageControl('repeat-one-button');
+    expect(await repeatOne()).toBe('true');
+    await openProfile();
+    await page.locator(`${current('/profile')} [data-key="profile-weekly-report"]`).click();
     await page.waitForSelector(current('/weekly-report'));
     expect(address()).toBe('/weekly-report');
     const below = await page.locator(stage).evaluate((element) => ({
@@ -62,35 +71,38 @@ describe('pushing and popping pages over the stage', () => {
     }));
     expect(below).toEqual({ visibility: 'visible', inert: true });
     await page.locator(`${current('/weekly-report')} .calyra-header-back-button`).click();
+    await page.waitForSelector(current('/profile'));
+    await page.goBack();
     await page.waitForSelector(current('/home'));
-    expect(await lastResult()).toBe('absent');
-    expect(await page.locator(`${stage} [data-taps]`).textContent()).toBe('2');
+    expect(await repeatOne()).toBe('true');
     expect(address()).toBe('/home');
   });
 
   it('browser back closes the pushed page with nothing, and the address follows', async () => {
-    await action(current('/home'), 'open-profile');
-    await page.waitForSelector(current('/profile'));
+    await openProfile();
     await page.locator(`${current('/profile')} [data-key="profile-favorites"]`).waitFor();
     await page.goBack();
     await page.waitForSelector(current('/home'));
-    expect(await lastResult()).toBe('absent');
     expect(address()).toBe('/home');
     await onlyLayers(1);
   });
 
-  it('the category overview closes by its button with nothing and keeps the address of the stage', async () => {
-    await action(current('/home'), 'open-categories');
+  it('the category overview closes by its button with nothing and keeps the address and category of the stage', async () => {
+    const shown = () => page.locator(`${stage} [data-stage-category]`).getAttribute('data-stage-category');
+    await expect.poll(shown).not.toBe('');
+    const before = await shown();
+    await stageControl('category-button');
     const overview = '.route-layer[data-route-name="calyra-category"][data-current]';
     await page.waitForSelector(overview);
     expect(address()).toBe('/home');
     await page.locator(`${overview} [data-key="calyra-category-close-button"]`).click();
     await page.waitForSelector(current('/home'));
-    expect(await lastResult()).toBe('absent');
+    expect(await shown()).toBe(before);
   });
 
   it('a dialog over the settings hub: back closes a dismissible one, a locked one stays until answered', async () => {
-    await action(current('/home'), 'open-settings');
+    await openProfile();
+    await page.locator(`${current('/profile')} [data-key="profile-settings"]`).click();
     const settings = current('/settings');
     await page.waitForSelector(`${settings} [data-key="system-settings-screen"]`);
     // The clear-cache confirmation: back closes it without clearing.
@@ -114,13 +126,18 @@ describe('pushing and popping pages over the stage', () => {
     await page.waitForSelector(settings);
     expect(await page.locator(`${settings} [data-key="logout-button"]`).isEnabled()).toBe(true);
     await page.goBack();
+    await page.waitForSelector(current('/profile'));
+    await page.goBack();
     await page.waitForSelector(current('/home'));
   });
 
   it('the dark fade comes in over about 280 ms over the dark colour and goes in about 240 ms', async () => {
+    await openProfile();
     const entering = await page.evaluate(async () => {
       const start = performance.now();
-      (document.querySelector('[data-action="open-settings"]') as HTMLElement).click();
+      (
+        document.querySelector('.route-layer[data-route="/profile"] [data-key="profile-settings"]') as HTMLElement
+      ).click();
       const samples: Array<[number, number, string]> = [];
       while (performance.now() - start < 700) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
@@ -158,13 +175,14 @@ describe('pushing and popping pages over the stage', () => {
   });
 
   it('going to "/home" from a pushed page closes it and keeps the same stage mounted', async () => {
-    await action(current('/home'), 'tap');
-    await action(current('/home'), 'open-weekly-report');
+    await stageControl('repeat-one-button');
+    await openProfile();
+    await page.locator(`${current('/profile')} [data-key="profile-weekly-report"]`).click();
     await page.waitForSelector(current('/weekly-report'));
     await openLink(page, '/home?src=reminder');
     await page.waitForSelector(current('/home'));
     await onlyLayers(1);
-    expect(await page.locator(`${stage} [data-taps]`).textContent()).toBe('1');
+    expect(await repeatOne()).toBe('true');
     expect(new URL(page.url()).search).toBe('?src=reminder');
   });
 });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CATEGORIES } from '../server/demo_catalog.ts';
 import { startHarness, type Harness } from './support/harness.ts';
+import { STAGE, swipeStage } from './support/stage.ts';
 import { DEMO_MOBILE, demoTokens, storedSession } from './support/session.ts';
 
 let harness: Harness;
@@ -17,7 +18,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const stage = '[data-stand-in-screen="CalyraScreen"]';
+const stage = STAGE;
 const sceneIndex = async (page: Page) =>
   Number(await page.locator(`${stage} [data-stage-scene-index]`).getAttribute('data-stage-scene-index'));
 const sceneShown = (page: Page) => page.locator(`${stage} [data-stage-scene]`).getAttribute('data-stage-scene');
@@ -42,7 +43,7 @@ describe('returning to the last scene', () => {
     await page.goto(harness.baseUrl + '/');
     await page.waitForSelector(`${stage} [data-stage-category="${long.id}"]`);
     for (let index = 1; index <= 29; index++) {
-      await page.click(`${stage} [data-action="stage-next"]`);
+      await swipeStage(page, 'next');
       await expect.poll(() => sceneIndex(page)).toBe(index);
     }
     const scene30 = await sceneShown(page);

@@ -24,7 +24,18 @@ export const Curves = {
   fastOutSlowIn: bezier(0.4, 0, 0.2, 1),
   easeOutQuart: bezier(0.25, 1, 0.5, 1),
   decelerate: ((t) => 1 - (1 - t) * (1 - t)) as Curve,
+  easeOutBack: bezier(0.175, 0.885, 0.32, 1.275),
+  easeOutQuint: bezier(0.23, 1, 0.32, 1),
 } as const;
+
+/** A curve that runs only between `begin` and `end` of the parent's 0..1, flat outside. */
+export function Interval(begin: number, end: number, curve: Curve = Curves.linear): Curve {
+  return (t) => {
+    if (t <= begin) return 0;
+    if (t >= end) return 1;
+    return curve((t - begin) / (end - begin));
+  };
+}
 
 /** Ticks: requestAnimationFrame in the browser, a 16 ms timer elsewhere. */
 export interface Ticker {

@@ -2,7 +2,7 @@
 // first frame and a further 160 ms and shown only while the stage is the top route, and the unread
 // announcement, asked for 1200 ms after the stage was created while the stage is the current route
 // (or once the update prompt that held it back has closed).
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Navigator, Route } from '../platform/navigation';
 import { useNavigator, useRoute } from '../platform/navigation_view';
 import { clock, type Timer } from '../platform/clock';
@@ -27,7 +27,12 @@ export interface StagePrompts {
 }
 
 export function startCalyraStagePrompts(
-  stage: { readonly navigator: Navigator; readonly route: Route<unknown> },
+  stage: {
+    readonly navigator: Navigator;
+    readonly route: Route<unknown>;
+    /** The stage may show a prompt now: it is in the foreground and may use heavy resources. */
+    readonly canShow?: () => boolean;
+  },
   deps: StagePromptDeps = {},
 ): StagePrompts {
   const upgrade = deps.upgrade ?? CalyraUpgradeService.instance;
@@ -39,7 +44,7 @@ export function startCalyraStagePrompts(
   // Set while the update prompt is open; an announcement due meanwhile waits for it to close.
   let upgradeClosed: Promise<void> | null = null;
   const shown = () => !cancelled && isContextMounted(stage);
-  const currentAndActive = () => !cancelled && route.isActive && route.isCurrent;
+  const currentAndActive = () => !cancelled && route.isActive && route.isCurrent && (stage.canShow?.() ?? true);
 
   /** True once the stage is the top route again; false when it went away first. */
   const whenOnTop = () =>
@@ -87,12 +92,16 @@ export function startCalyraStagePrompts(
 }
 
 /** For the stage's view: starts the prompts when it mounts and stops them when it goes. */
-export function useCalyraStagePrompts(): void {
+export function useCalyraStagePrompts(canShow?: () => boolean): void {
   const navigator = useNavigator();
   const route = useRoute();
+  const gate = useRef(canShow);
+  useLayoutEffect(() => {
+    gate.current = canShow;
+  });
   useEffect(() => {
     if (!navigator || !route) return undefined;
-    const prompts = startCalyraStagePrompts({ navigator, route });
+    const prompts = startCalyraStagePrompts({ navigator, route, canShow: () => gate.current?.() ?? true });
     return () => prompts.cancel();
   }, [navigator, route]);
 }

@@ -50,7 +50,10 @@ import type {
   CalyraLibraryPlaybackSelection,
   CalyraLibraryQueueEntry,
 } from './calyra_library_models';
+import { stageAtmosphereMethods } from './stage_atmosphere';
 import { stageAudioMethods } from './stage_audio';
+import { stageFooterMethods } from './stage_footer';
+import { stageTopBarMethods, type StageCategoryRouteArguments } from './stage_top_bar';
 import { stageBackgroundMethods } from './stage_background';
 import { stageChromeMethods } from './stage_chrome';
 import { STAGE_BASE_PAGE } from './stage_constants';
@@ -197,8 +200,15 @@ export interface CalyraStageServices {
     message: string,
     confirmLabel: string,
   ) => Promise<boolean>;
+  /** Pushes the category page over the stage; its answer is the chosen index. */
+  readonly openCategoryRoute: (
+    state: CalyraScreenState,
+    args: StageCategoryRouteArguments,
+  ) => Promise<number | null | undefined>;
   readonly lifecycle: AppLifecycle;
   readonly showCenterToast: (text: string) => void;
+  /** The one in-place replacing toast, unthrottled. */
+  readonly showReplacingToast: (text: string) => void;
   readonly removeReplacingToast: () => void;
   /** The texts of toasts and default errors: the app's current language. */
   readonly texts: () => AppLocalizations;
@@ -220,8 +230,10 @@ function defaultServices(): CalyraStageServices {
     decodeImage: (url) => imageDecoder.decode(url),
     confirm: async (state, title, message, confirmLabel) =>
       state.navigator ? showCalyraConfirmDialog(state.navigator, title, message, confirmLabel) : false,
+    openCategoryRoute: async () => undefined,
     lifecycle: appLifecycle,
     showCenterToast: (text) => ToastUtils.showCenter(text),
+    showReplacingToast: (text) => ToastUtils.showCenter(text, { enableThrottle: false, replaceCurrent: true }),
     removeReplacingToast: () => ToastUtils._removeReplacingToast(),
     texts: appL10n,
   };
@@ -655,4 +667,7 @@ installStageMethods(
   stageLibraryTargetMethods,
   stageLibraryExitMethods,
   stageOverviewMethods,
+  stageAtmosphereMethods,
+  stageTopBarMethods,
+  stageFooterMethods,
 );

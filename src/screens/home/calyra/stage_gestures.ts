@@ -284,11 +284,7 @@ export const stageGestureMethods = {
     if (texts.length <= 1 || this.disposed) return;
     this._textRotationTimer?.cancel();
     this._textRotationTimer = clock.setInterval(() => {
-      const count = this._categories[this._categoryIndex]?.texts.length ?? 0;
-      if (count <= 1) return;
-      this.setState(() => {
-        this._textIndex = (this._textIndex + 1) % count;
-      });
+      if (this.mounted) this._nextText();
     }, TEXT_ROTATION_MS);
   },
 };

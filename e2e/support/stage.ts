@@ -1,0 +1,26 @@
+// The stage as journeys drive it: its root, its controls, a swipe between scenes, and the
+// library queue position its mode badge carries.
+import type { Page } from 'playwright-core';
+
+export const STAGE = '[data-key="calyra-stage"]';
+
+/** A mouse swipe across the middle of the stage: "next" moves left, "previous" right. */
+export async function swipeStage(page: Page, direction: 'next' | 'previous', stage = STAGE): Promise<void> {
+  const box = await page.locator(stage).last().boundingBox();
+  if (!box) throw new Error('the stage is not laid out');
+  const y = box.y + box.height * 0.5;
+  const from = box.x + box.width * (direction === 'next' ? 0.8 : 0.2);
+  const to = box.x + box.width * (direction === 'next' ? 0.2 : 0.8);
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** "position / length" of the library queue, or null outside library playback. */
+export async function libraryQueuePosition(page: Page, stage = STAGE): Promise<string | null> {
+  const badge = page.locator(`${stage} [data-key="library-playback-label"]`);
+  if ((await badge.count()) === 0) return null;
+  const index = Number(await badge.getAttribute('data-library-index'));
+  return `${index + 1} / ${await badge.getAttribute('data-library-length')}`;
+}

@@ -1,0 +1,47 @@
+// Turning image bytes into something an <img> shows at once: an object URL, optionally scaled
+// down to a width first, decoded before it is handed out so the first paint has no decode stall.
+// Outside a browser (tests in Node) nothing is decoded or scaled.
+import { imageDecoder } from './image_decoder';
+
+export interface ImageCodec {
+  /** An address for the bytes; revoke it when no view shows it any more. */
+  objectUrl(bytes: Blob): string;
+  revoke(url: string): void;
+  /** The picture scaled down to `width` pixels (the height keeps the aspect); never scaled up. */
+  scaleToWidth(bytes: Blob, width: number): Promise<Blob>;
+  /** Resolves once the picture at the address is decoded; rejects when it cannot be. */
+  decode(url: string): Promise<void>;
+}
+
+export const webImageCodec = {
+  objectUrl(bytes: Blob): string {
+    return URL.createObjectURL(bytes);
+  },
+  revoke(url: string): void {
+    if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+  },
+  async scaleToWidth(bytes: Blob, width: number): Promise<Blob> {
+    if (typeof createImageBitmap === 'undefined' || typeof OffscreenCanvas === 'undefined') return bytes;
+    const probe = await createImageBitmap(bytes);
+    const natural = probe.width;
+    probe.close();
+    if (!(width > 0) || natural <= width) return bytes;
+    const bitmap = await createImageBitmap(bytes, { resizeWidth: width, resizeQuality: 'high' });
+    try {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      return await canvas.convertToBlob({ type: 'image/png' });
+    } finally {
+      bitmap.close();
+    }
+  },
+  decode(url: string): Promise<void> {
+    return imageDecoder.decode(url);
+  },
+} satisfies ImageCodec;
+
+export let imageCodec: ImageCodec = webImageCodec;
+
+export function setImageCodec(next: ImageCodec | undefined): void {
+  imageCodec = next ?? webImageCodec;
+}

@@ -1,0 +1,816 @@
+// The stage's chrome: the title block with the date, the badges and the muted sign; the category
+// and profile buttons; the footer with the scene name, the four round buttons and the progress bar;
+// and the heart that flies over the stage. Each part listens only to what it shows.
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { AnimationController } from '../../../platform/animation';
+import { dh, dr, dsp, dw, r, screenSource } from '../../../platform/screen_util';
+import { useListenable } from '../../../utils/use_listenable';
+import { formatCalyraSleepCountdown, showCalyraSleepTimerSheet } from '../../../widgets/calyra_sleep_timer_sheet';
+import { argbCss, textShadowCss } from '../../../widgets/gradient_css';
+import { StageGlyphs, StageIcon } from '../../../widgets/stage_icons';
+import { CompactUnifiedLoadingIndicator } from '../../../widgets/unified_loading_indicator';
+import { useDisposable } from '../../../widgets/use_animation';
+import { CalyraLibraryMode } from './calyra_library_models';
+import type { CalyraScreenState } from './calyra_screen_state';
+import { footerRowWidth, heartFrame, heartPopFrame } from './stage_footer';
+import { stageDateText } from './stage_top_bar';
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+
+/**
+ * The remaining sleep time as the badges and the sleep button see it: seeded with the audio
+ * service's value, then each event of its stream (a new listener hears nothing until the next).
+ */
+class SleepTimerStore {
+  private _value: number | null;
+  private readonly _state: CalyraScreenState;
+
+  constructor(state: CalyraScreenState) {
+    this._state = state;
+    this._value = state.services.audio.remainingSleepTime;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const subscription = this._state.services.audio.onSleepTimerChanged.listen((value) => {
+      this._value = value;
+      listener();
+    });
+    return () => subscription.cancel();
+  };
+
+  readonly read = (): number | null => this._value;
+}
+
+const sleepStores = new WeakMap<CalyraScreenState, SleepTimerStore>();
+
+function useSleepTimerRemaining(state: CalyraScreenState): number | null {
+  let store = sleepStores.get(state);
+  if (!store) sleepStores.set(state, (store = new SleepTimerStore(state)));
+  return useSyncExternalStore(store.subscribe, store.read, store.read);
+}
+
+function useFadeValue(state: CalyraScreenState): number {
+  const controller = state._sceneFadeCtrl;
+  return useListenable(controller ?? NO_CONTROLLER, () => Math.min(1, Math.max(0, controller?.value ?? 1)));
+}
+
+const NO_CONTROLLER = { addListener: () => ({ cancel() {} }) } as unknown as AnimationController;
+
+// ---- top bar ----
+
+function PlaybackBadge({
+  closeKey,
+  dataKey,
+  text,
+  onTap,
+  leadingIcon,
+  extra,
+}: {
+  closeKey: string;
+  dataKey: string;
+  text: string;
+  onTap: () => void;
+  leadingIcon?: ReactNode;
+  extra?: Record<string, string | number>;
+}) {
+  return (
+    <button
+      type="button"
+      data-key={dataKey}
+      {...extra}
+      onClick={onTap}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        height: dr(24),
+        padding: `0 ${dr(2)} 0 ${dr(8)}`,
+        borderRadius: dr(6),
+        background: argbCss(0x0fffffff),
+        border: `0.5px solid ${argbCss(0x47ffffff)}`,
+        boxSizing: 'border-box',
+        color: argbCss(0xccffffff),
+        cursor: 'pointer',
+        fontFamily: 'inherit',
+        maxWidth: '100%',
+      }}
+    >
+      {leadingIcon ? (
+        <>
+          {leadingIcon}
+          <span style={{ width: dr(4) }} />
+        </>
+      ) : null}
+      <span
+        data-key={`${dataKey}-text`}
+        style={{
+          fontSize: dsp(10),
+          fontWeight: 400,
+          letterSpacing: 1,
+          lineHeight: 1,
+          fontVariantNumeric: 'tabular-nums',
+          textShadow: textShadowCss([{ color: 0x88000000, dx: 0, dy: 1, blur: 4 }]),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {text}
+      </span>
+      <span
+        data-key={closeKey}
+        style={{ width: dr(22), height: dr(24), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <StageIcon path={StageGlyphs.close} size={dr(13)} color={argbCss(0xccffffff)} />
+      </span>
+    </button>
+  );
+}
+
+function StagePlaybackBadges({ state }: { state: CalyraScreenState }) {
+  const remaining = useSleepTimerRemaining(state);
+  const library = state._isLibraryPlaybackActive;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', paddingRight: dr(8) }}>
+      {remaining !== null ? (
+        <PlaybackBadge
+          dataKey="sleep-timer-label"
+          closeKey="sleep-timer-exit-button"
+          text={formatCalyraSleepCountdown(remaining)}
+          onTap={() => void state._confirmCloseSleepTimer()}
+          leadingIcon={
+            <StageIcon
+              dataKey="playback-badge-leading-icon"
+              path={StageGlyphs.timerOutlined}
+              size={dr(14)}
+              color={argbCss(0xccffffff)}
+            />
+          }
+        />
+      ) : null}
+      {library ? (
+        <>
+          {remaining !== null ? <div style={{ height: dr(6) }} /> : null}
+          <PlaybackBadge
+            dataKey="library-playback-label"
+            closeKey="library-exit-button"
+            text={
+              state._libraryMode === CalyraLibraryMode.favorites ? state.l10n.favoritesMode : state.l10n.historyMode
+            }
+            onTap={() => void state._confirmExitLibraryPlayback()}
+            extra={{
+              'data-library-mode': state._libraryMode ?? '',
+              'data-library-index': state._libraryIndex,
+              'data-library-length': state._libraryQueue.length,
+            }}
+          />
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+export function StageTitleBlock({ state }: { state: CalyraScreenState }) {
+  const opacity = useFadeValue(state);
+  const category = state._categories[state._categoryIndex];
+  if (!category) return null;
+  const screenWidth = screenSource.read()?.width ?? 390;
+  return (
+    <div
+      data-key="top-left-title"
+      // One opaque target: a swipe that starts here never reaches the stage below.
+      onPointerDown={(event) => event.stopPropagation()}
+      style={{
+        position: 'absolute',
+        left: dr(24),
+        right: dr(24),
+        top: `calc(env(safe-area-inset-top, 0px) + ${dr(10)})`,
+        opacity,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+      }}
+    >
+      <div
+        data-key="top-left-category-name"
+        style={{
+          width: Math.max(0, screenWidth - r(48) - r(96)),
+          fontSize: dsp(26),
+          fontWeight: 400,
+          letterSpacing: 2,
+          color: '#fff',
+          textShadow: textShadowCss([
+            { color: 0xcc000000, dx: 0, dy: 1, blur: 8 },
+            { color: 0x88000000, dx: 0, dy: 2, blur: 20 },
+          ]),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {category.categoryName}
+      </div>
+      <div style={{ height: dh(20) }} />
+      <div style={{ position: 'relative', width: '100%', minHeight: dr(24) }}>
+        <div
+          data-key="top-left-date"
+          style={{
+            height: dr(24),
+            display: 'flex',
+            alignItems: 'center',
+            fontSize: dsp(13),
+            color: argbCss(0xe6ffffff),
+            fontWeight: 500,
+            letterSpacing: 1,
+            textShadow: textShadowCss([{ color: 0xb3000000, dx: 0, dy: 1, blur: 6 }]),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {stageDateText(state.l10n)}
+        </div>
+        <div style={{ position: 'absolute', top: 0, right: 0 }}>
+          <StagePlaybackBadges state={state} />
+        </div>
+      </div>
+      {state._muted ? (
+        <>
+          <div style={{ height: dh(8) }} />
+          <button
+            type="button"
+            data-key="muted-indicator"
+            onClick={() => state._toggleMute()}
+            style={{
+              width: dr(32),
+              height: dr(32),
+              padding: 0,
+              display: 'flex',
+              alignItems: 'center',
+              background: 'transparent',
+              border: 'none',
+              cursor: 'pointer',
+            }}
+          >
+            <StageIcon path={StageGlyphs.volumeOff} size={dr(20)} color={argbCss(0xccffffff)} />
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function TopRoundButton({
+  dataKey,
+  path,
+  label,
+  onTap,
+}: {
+  dataKey: string;
+  path: string;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-key={dataKey}
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        width: dr(44),
+        height: dr(44),
+        padding: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'transparent',
+        border: 'none',
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        style={{
+          width: dr(34),
+          height: dr(34),
+          borderRadius: '50%',
+          background: argbCss(0x0fffffff),
+          border: `1px solid ${argbCss(0x1fffffff)}`,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <StageIcon path={path} size={dr(20)} color={argbCss(0x80ffffff)} />
+      </span>
+    </button>
+  );
+}
+
+export function StageTopRightIcons({ state }: { state: CalyraScreenState }) {
+  if (state._loadError !== null || state._categories.length === 0) return null;
+  return (
+    <div
+      data-key="top-right-icons"
+      style={{
+        position: 'absolute',
+        top: `calc(env(safe-area-inset-top, 0px) + ${dr(12)})`,
+        right: dr(24),
+        display: 'flex',
+        gap: dr(8),
+      }}
+    >
+      <TopRoundButton
+        dataKey="category-button"
+        path={StageGlyphs.apps}
+        label={state.l10n.categories}
+        onTap={() => void state._openCategoryPage()}
+      />
+      <TopRoundButton
+        dataKey="profile-button"
+        path={StageGlyphs.personOutline}
+        label={state.l10n.profile}
+        onTap={() => void state._openProfilePage()}
+      />
+    </div>
+  );
+}
+
+// ---- footer ----
+
+interface RoundLook {
+  readonly fill: number;
+  readonly border: number;
+  readonly icon: number;
+}
+
+const ACTIVE: RoundLook = { fill: 0x24ffffff, border: 0x59ffffff, icon: 0xe6ffffff };
+const INACTIVE: RoundLook = { fill: 0x0affffff, border: 0x1affffff, icon: 0x99ffffff };
+const FAVORITED: RoundLook = { fill: 0x1fff2d55, border: 0x59ff2d55, icon: 0xffff2d55 };
+
+function RoundButton({
+  dataKey,
+  look,
+  label,
+  enabled = true,
+  onTap,
+  children,
+  extra,
+}: {
+  dataKey: string;
+  look: RoundLook;
+  label: string;
+  enabled?: boolean;
+  onTap: () => void;
+  children: ReactNode;
+  extra?: Record<string, string>;
+}) {
+  return (
+    <button
+      type="button"
+      data-key={dataKey}
+      aria-label={label}
+      title={label}
+      disabled={!enabled}
+      onClick={onTap}
+      {...extra}
+      style={{
+        width: dr(44),
+        height: dr(44),
+        padding: 0,
+        borderRadius: '50%',
+        background: argbCss(look.fill),
+        border: `0.5px solid ${argbCss(look.border)}`,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: enabled ? 'pointer' : 'default',
+        transition: 'background-color 180ms ease-out, border-color 180ms ease-out',
+        flex: 'none',
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+function SleepTimerButton({ state }: { state: CalyraScreenState }) {
+  const remaining = useSleepTimerRemaining(state);
+  const active = remaining !== null || state.services.audio.sleepTimerDuration !== null;
+  const look = active ? ACTIVE : INACTIVE;
+  return (
+    <RoundButton
+      dataKey="sleep-timer-button"
+      look={look}
+      label={active ? state.l10n.adjustSleepTimer : state.l10n.sleepTimer}
+      extra={{ 'data-active': String(active) }}
+      onTap={() => {
+        if (state.navigator) void showCalyraSleepTimerSheet(state.navigator, state.services.audio);
+      }}
+    >
+      <StageIcon
+        path={active ? StageGlyphs.timer : StageGlyphs.timerOutlined}
+        size={dr(20)}
+        color={argbCss(look.icon)}
+      />
+    </RoundButton>
+  );
+}
+
+function RepeatOneButton({ state }: { state: CalyraScreenState }) {
+  const on = useListenable(state._repeatOne, () => state._repeatOne.value);
+  const look = on ? ACTIVE : INACTIVE;
+  return (
+    <RoundButton
+      dataKey="repeat-one-button"
+      look={look}
+      label={on ? state.l10n.turnOffRepeatOne : state.l10n.turnOnRepeatOne}
+      extra={{ 'data-active': String(on) }}
+      onTap={() => state._toggleRepeatOne()}
+    >
+      <StageIcon
+        path={on ? StageGlyphs.repeatOne : StageGlyphs.repeatOneOutlined}
+        size={dr(20)}
+        color={argbCss(look.icon)}
+      />
+    </RoundButton>
+  );
+}
+
+/** The footer heart: pops when it turns favourited, and only then. */
+function FavoriteButtonIcon({ favorited, size, color }: { favorited: boolean; size: string; color: string }) {
+  const pop = useDisposable(() => new AnimationController({ duration: 380, value: favorited ? 1 : 0 }));
+  const was = useRef(favorited);
+  useEffect(() => {
+    if (favorited && !was.current) void pop.forward(0);
+    was.current = favorited;
+  }, [favorited, pop]);
+  const t = useListenable(pop, () => pop.value);
+  if (!favorited) return <StageIcon path={StageGlyphs.favoriteBorder} size={size} color={color} />;
+  const { scale, angle } = heartPopFrame(t);
+  return (
+    <StageIcon
+      dataKey="favorite-button-icon-pop"
+      path={StageGlyphs.favorite}
+      size={size}
+      color={color}
+      style={{ transform: `scale(${scale}) rotate(${angle}rad)` }}
+    />
+  );
+}
+
+function FavoriteButton({ state }: { state: CalyraScreenState }) {
+  useListenable(state._favoriteStateVersion, () => state._favoriteStateVersion.value);
+  const favoriteState = state._presentedFavoriteState;
+  const favorited = favoriteState === true;
+  const id = state._presentedScene?.id ?? '';
+  const enabled = state._canUseLibraryActions && !state._presentationPending;
+  const look = state._hasPresentation && favorited ? FAVORITED : INACTIVE;
+  return (
+    <RoundButton
+      dataKey="favorite-button"
+      look={look}
+      label={favorited ? state.l10n.removeFromFavorites : state.l10n.addToFavorites2}
+      enabled={enabled}
+      extra={{
+        'data-favorited': favoriteState === null ? 'unknown' : String(favoriteState),
+        'data-shell-key': `favorite-button-shell-${id}`,
+      }}
+      onTap={() => void state._toggleFavorite()}
+    >
+      <span data-key={`favorite-button-shell-${id}`} style={{ display: 'flex' }}>
+        <FavoriteButtonIcon
+          key={`favorite-button-icon-${id}`}
+          favorited={favorited}
+          size={dr(20)}
+          color={argbCss(look.icon)}
+        />
+      </span>
+    </RoundButton>
+  );
+}
+
+function SceneFooter({ state }: { state: CalyraScreenState }) {
+  const fade = useFadeValue(state);
+  const gatePast = !state._initialResourceLoading || state._initialVisualShown;
+  const opacity = state._hasPresentation && gatePast ? fade : 0;
+  const name = state._hasPresentation ? (state._presentedScene?.sceneName ?? '') : ' ';
+  const favoritesMode = state._libraryMode === CalyraLibraryMode.favorites;
+  const screenWidth = screenSource.read()?.width ?? 390;
+  return (
+    <div data-key="scene-footer" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ height: dh(10) }} />
+      <div
+        data-key="scene-footer-text"
+        style={{
+          opacity,
+          fontSize: dsp(12),
+          color: argbCss(0xbbffffff),
+          fontWeight: 300,
+          letterSpacing: 2,
+          whiteSpace: 'pre',
+          maxWidth: '100%',
+          textShadow: textShadowCss([
+            { color: 0x88000000, dx: 0, dy: 1, blur: 4 },
+            { color: 0x55000000, dx: 0, dy: 1, blur: 10 },
+          ]),
+        }}
+      >
+        {name}
+      </div>
+      <div style={{ height: dh(20) }} />
+      <div style={{ height: dh(8) }} />
+      <div
+        data-key="scene-footer-actions"
+        style={{ width: footerRowWidth(screenWidth), display: 'flex', justifyContent: 'space-between' }}
+      >
+        <RoundButton
+          dataKey="favorites-list-button"
+          look={favoritesMode ? { ...ACTIVE, icon: 0xdeffffff } : INACTIVE}
+          label={state.l10n.favoritesList}
+          enabled={state._canUseLibraryActions}
+          onTap={() => void state._openFavoritesPage()}
+        >
+          <StageIcon
+            path={StageGlyphs.queueMusic}
+            size={dr(20)}
+            color={argbCss(favoritesMode ? 0xdeffffff : INACTIVE.icon)}
+          />
+        </RoundButton>
+        <SleepTimerButton state={state} />
+        <RepeatOneButton state={state} />
+        <FavoriteButton state={state} />
+      </div>
+    </div>
+  );
+}
+
+const TIME_TEXT: CSSProperties = {
+  fontSize: dsp(10),
+  color: argbCss(0x88ffffff),
+  fontWeight: 300,
+  textShadow: textShadowCss([{ color: 0x77000000, dx: 0, dy: 1, blur: 4 }]),
+  fontVariantNumeric: 'tabular-nums',
+};
+
+const TRACK_SLOP_PX = 6;
+
+function ProgressBar({ state }: { state: CalyraScreenState }) {
+  const position = useListenable(state._positionNotifier, () => state._positionNotifier.value);
+  const duration = useListenable(state._durationNotifier, () => state._durationNotifier.value);
+  const loading = useListenable(state._audioLoadingNotifier, () => state._audioLoadingNotifier.value);
+  const cached = useListenable(state._cacheProgressNotifier, () => state._cacheProgressNotifier.value);
+  const playing = useListenable(state._playingNotifier, () => state._playingNotifier.value);
+  const track = useRef<HTMLDivElement>(null);
+  const gesture = useRef<{ id: number; x: number; dragging: boolean } | null>(null);
+  const P = Math.trunc(position);
+  const D = Math.trunc(duration);
+  const seekable = !loading && D >= 1;
+  const canPlay = !loading && state._currentScene !== null;
+  const played = seekable ? Math.min(1, Math.max(0, P / D)) : 0;
+  const cachedFraction = Math.min(1, Math.max(0, cached));
+  useLayoutEffect(() => {
+    state._attachTrackBox(() => {
+      const box = track.current?.getBoundingClientRect();
+      return box && box.width > 0 ? { left: box.left, width: box.width } : null;
+    });
+    return () => state._attachTrackBox(undefined);
+  }, [state]);
+  const durationText = state._formatDuration(D);
+  return (
+    <div data-key="progress-bar" style={{ padding: `0 ${dw(28)}`, width: '100%', boxSizing: 'border-box' }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <button
+          type="button"
+          data-key="play-pause-button"
+          data-playing={String(playing)}
+          aria-label={playing ? 'pause' : 'play'}
+          disabled={!canPlay}
+          onClick={() => void state._togglePlayPause()}
+          style={{
+            width: dr(44),
+            height: dr(44),
+            padding: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'transparent',
+            border: 'none',
+            cursor: canPlay ? 'pointer' : 'default',
+            flex: 'none',
+          }}
+        >
+          <StageIcon
+            path={playing ? StageGlyphs.pause : StageGlyphs.playArrow}
+            size={dsp(24)}
+            color={argbCss(canPlay ? 0xccffffff : 0x30ffffff)}
+          />
+        </button>
+        <div style={{ width: dw(8), flex: 'none' }} />
+        <div
+          ref={track}
+          data-key="progress-track"
+          data-seekable={String(seekable)}
+          style={{
+            flex: 1,
+            height: dh(44),
+            position: 'relative',
+            touchAction: 'none',
+            cursor: seekable ? 'pointer' : 'default',
+          }}
+          onPointerDown={(event) => {
+            if (!seekable) return;
+            gesture.current = { id: event.pointerId, x: event.clientX, dragging: false };
+            // A drag that ends off the track still commits its last preview.
+            event.currentTarget.setPointerCapture?.(event.pointerId);
+          }}
+          onPointerMove={(event) => {
+            const current = gesture.current;
+            if (!current || current.id !== event.pointerId) return;
+            if (!current.dragging && Math.abs(event.clientX - current.x) >= TRACK_SLOP_PX) {
+              current.dragging = true;
+              state._startScrub();
+            }
+            if (current.dragging) state._previewScrubPosition({ x: event.clientX, y: event.clientY });
+          }}
+          onPointerUp={(event) => {
+            const current = gesture.current;
+            gesture.current = null;
+            if (!current || current.id !== event.pointerId) return;
+            if (current.dragging) void state._commitPendingSeek(state._progressEpoch);
+            else void state._seekToPosition({ x: event.clientX, y: event.clientY });
+          }}
+          onPointerCancel={() => {
+            const current = gesture.current;
+            gesture.current = null;
+            if (current?.dragging) void state._commitPendingSeek(state._progressEpoch);
+          }}
+        >
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: '50%',
+              height: dh(2),
+              transform: 'translateY(-50%)',
+            }}
+          >
+            <div style={{ ...fill, borderRadius: dr(1), background: argbCss(0x20ffffff) }} />
+            {cachedFraction > 0 ? (
+              <div
+                data-key="progress-cached"
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  top: 0,
+                  bottom: 0,
+                  width: `${cachedFraction * 100}%`,
+                  background: argbCss(0x40ffffff),
+                }}
+              />
+            ) : null}
+            <div
+              data-key="progress-played"
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                bottom: 0,
+                width: `${played * 100}%`,
+                background: argbCss(0xccffffff),
+              }}
+            />
+            <div
+              data-key="progress-thumb"
+              style={{
+                position: 'absolute',
+                top: '50%',
+                left: `calc(${played * 100}% - ${dr(4)})`,
+                width: dr(8),
+                height: dr(8),
+                borderRadius: '50%',
+                background: argbCss(0xe0ffffff),
+                transform: 'translateY(-50%)',
+              }}
+            />
+          </div>
+        </div>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: `0 ${dw(2)}` }}>
+        <span data-key="position-text" style={TIME_TEXT}>
+          {state._formatDuration(P)}
+        </span>
+        <span style={{ width: dw(42), display: 'flex', justifyContent: 'flex-end' }}>
+          {loading ? (
+            <span data-key="duration-loading">
+              <CompactUnifiedLoadingIndicator />
+            </span>
+          ) : (
+            <span data-key={`duration-${durationText}`} style={TIME_TEXT}>
+              {durationText}
+            </span>
+          )}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+export function StageFooterLayer({ state }: { state: CalyraScreenState }) {
+  if (state._categories.length === 0) return null;
+  return (
+    <div
+      data-key="calyra-footer-layer"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <SceneFooter state={state} />
+      <ProgressBar state={state} />
+      <div style={{ height: dh(14) }} />
+    </div>
+  );
+}
+
+// ---- heart over the stage ----
+
+const HeartFlight = memo(function HeartFlight({
+  controller,
+  anchor,
+  tilt,
+}: {
+  controller: AnimationController;
+  anchor: { x: number; y: number } | null;
+  tilt: number;
+}) {
+  const t = useListenable(controller, () => controller.value);
+  const { opacity, scale } = heartFrame(t);
+  const size = r(112);
+  const metrics = screenSource.read();
+  const center = anchor ?? { x: (metrics?.width ?? 390) / 2, y: (metrics?.height ?? 844) / 2 };
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: center.x - size / 2,
+        top: center.y - r(48) - size / 2,
+        width: size,
+        height: size,
+        opacity,
+        transform: `scale(${scale})`,
+      }}
+    >
+      <svg
+        data-key="favorite-transition-rotation"
+        viewBox="0 0 24 24"
+        width={size}
+        height={size}
+        style={{ transform: `rotate(${tilt}rad)` }}
+      >
+        <defs>
+          <linearGradient
+            id="favorite-transition-gradient"
+            data-key="favorite-transition-gradient"
+            x1="0"
+            y1="0"
+            x2="1"
+            y2="1"
+          >
+            <stop offset="0" stopColor="#FF6B80" />
+            <stop offset="0.52" stopColor="#FF2D55" />
+            <stop offset="1" stopColor="#F8103B" />
+          </linearGradient>
+        </defs>
+        <path data-key="favorite-transition-icon" d={StageGlyphs.favorite} fill="url(#favorite-transition-gradient)" />
+      </svg>
+    </div>
+  );
+});
+
+export function StageHeartOverlay({ state }: { state: CalyraScreenState }) {
+  const data = useListenable(state._favoriteTransition, () => state._favoriteTransition.value);
+  const controller = state._favoriteTransitionCtrl;
+  if (!data || !controller) return null;
+  return (
+    <div data-key="favorite-transition-overlay" aria-hidden="true" style={{ ...fill, pointerEvents: 'none' }}>
+      <HeartFlight controller={controller} anchor={data.position} tilt={data.variation} />
+    </div>
+  );
+}
