@@ -50,7 +50,9 @@ async function argumentsShown(path: string): Promise<Record<string, string>> {
 /** A built screen is known by its title (and the fields it filled); a stand-in by its name and arguments. */
 type Shown =
   | { readonly screen: string; readonly args: Record<string, string> }
-  | { readonly title: string; readonly fields?: Record<string, string> };
+  | { readonly title: string; readonly fields?: Record<string, string> }
+  /** A built screen found by its root's key. */
+  | { readonly key: string };
 
 async function shownTitle(path: string): Promise<string> {
   const layer = `.route-layer[data-route="${path}"][data-current]`;
@@ -75,7 +77,7 @@ async function fieldsShown(path: string): Promise<Record<string, string>> {
 
 const rows: Array<[string, string, Shown]> = [
   ['/login', '/login', { title: 'Sorivel' }],
-  ['/home?src=reminder', '/home', { screen: 'CalyraScreen', args: {} }],
+  ['/home?src=reminder', '/home', { key: 'calyra-stage' }],
   ['/profile', '/profile', { title: '我的' }],
   ['/settings', '/settings', { title: '系统设置' }],
   ['/settings/about', '/settings/about', { title: '关于我们' }],
@@ -165,6 +167,8 @@ describe('opening links into the running app', () => {
       expect(await argumentsShown(path)).toEqual(expected.args);
       const shown = page.locator(`.route-layer[data-route="${path}"][data-current] [data-stand-in-screen]`);
       expect(await shown.getAttribute('data-stand-in-screen')).toBe(expected.screen);
+    } else if ('key' in expected) {
+      await page.locator(`.route-layer[data-route="${path}"][data-current] [data-key="${expected.key}"]`).waitFor();
     } else {
       expect(await shownTitle(path)).toBe(expected.title);
       if (expected.fields) expect(await fieldsShown(path)).toEqual(expected.fields);

@@ -54,7 +54,7 @@ describe('playing from the library', () => {
     expect(await rows().count()).toBe(25);
   });
 
-  it('tapping row 23 closes the library with the loaded list, that row first to play', async () => {
+  it('tapping row 23 closes the library and the stage plays the loaded list from that row', async () => {
     const row = rows().nth(22);
     await row.scrollIntoViewIfNeeded();
     await row.locator('[data-key="library-row-title"]').click();
@@ -70,15 +70,7 @@ describe('playing from the library', () => {
   });
 
   it('the stage plays row 23 as its queue, and the library reopened over it shows that row marked in view', async () => {
-    await page.click(`${stage} [data-key="favorites-list-button"]`);
-    await rows().first().waitFor();
-    await screen()
-      .locator('[data-key="library-list"]')
-      .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await screen().locator('[data-key="library-no-more"]').waitFor();
-    await rows().nth(22).locator('[data-key="library-row-title"]').click();
-    await screen().waitFor({ state: 'detached' });
-    await expect.poll(() => libraryQueuePosition(page)).toMatch(/^23 \/ 25/);
+    expect(await libraryQueuePosition(page)).toBe('23 / 25');
     expect(await page.locator(`${stage} [data-stage-scene]`).getAttribute('data-stage-scene')).toBe(sceneIds[22]);
 
     await page.click(`${stage} [data-key="favorites-list-button"]`);

@@ -149,4 +149,25 @@ describe('announcements on the stage', () => {
     await card.waitFor();
     expect(await card.locator('[data-key="dialog-title"]').textContent()).toBe('维护通知');
   });
+
+  it('shows the picture although its first request answers 500, through the plain image', async () => {
+    const picture = `${harness.baseUrl}/media/demo/cover/forest.jpg`;
+    harness.addFaults({
+      pathPrefix: '/media/demo/cover/forest.jpg',
+      times: 1,
+      action: { kind: 'status', status: 500, envelope: false },
+    });
+    await putAnnouncements([{ id: 9, title: '森林', content: '新场景。', imageUrl: picture, createTime: '2025-03-09' }]);
+    const { storage } = await signedInStorage();
+    const page = await openStage(storage);
+    const card = dialog(page, 'announcement-dialog');
+    await card.waitFor();
+    const image = card.locator('[data-key="announcement-picture"] img');
+    await expect
+      .poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0);
+    expect(await image.getAttribute('src')).toBe(picture);
+  });
 });

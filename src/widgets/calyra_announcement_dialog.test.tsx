@@ -1,11 +1,23 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../platform/clock';
+import { FrameClock } from '../test/stage_harness';
+import { setNetworkImageLoader } from '../utils/network_image_loader';
 import { AppLocalizationsScope } from '../l10n/app_localizations';
 import { CalyraAnnouncement } from '../models/calyra_announcement';
 import { CalyraAnnouncementDialog } from './calyra_announcement_dialog';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setNetworkImageLoader(undefined);
+  setClock(undefined);
+});
+
+/** Pictures come through the image cache: it answers with a decoded address, or fails. */
+function pictures(answer: () => Promise<string>) {
+  setNetworkImageLoader({ load: answer, evict: async () => {} });
+}
 
 function show(fields: Partial<ConstructorParameters<typeof CalyraAnnouncement>[0]> = {}, onClose = vi.fn()) {
   const announcement = new CalyraAnnouncement({ id: 3, title: 'Rain nights', content: 'A\n\n  B  ', ...fields });
@@ -36,17 +48,29 @@ describe('the announcement card', () => {
     expect(show().q('announcement-date')).toBeNull();
   });
 
-  it('shows the placeholder while the picture loads and after it fails', () => {
+  it('shows the placeholder while the picture loads and after both the cached and the plain load failed', async () => {
+    const frames = new FrameClock();
+    setClock(frames);
+    pictures(() => Promise.reject(new Error('broken entry')));
     const { q } = show({ imageUrl: 'https://img.test/a.jpg' });
     expect(q('announcement-placeholder')).not.toBeNull();
-    fireEvent.error(q('announcement-picture')!.querySelector('img')!);
+    await act(async () => {});
+    await act(async () => frames.pumpFrame());
+    const plain = q('announcement-picture')!.querySelector('img')!;
+    expect(plain.getAttribute('src')).toBe('https://img.test/a.jpg');
+    fireEvent.error(plain);
     expect(q('announcement-placeholder')).not.toBeNull();
     expect(q('announcement-picture')!.querySelector('img')).toBeNull();
   });
 
-  it('drops the placeholder once the picture has loaded', () => {
+  it('drops the placeholder once the picture has loaded and faded in', async () => {
+    vi.useFakeTimers();
+    pictures(async () => 'blob:decoded-a');
     const { q } = show({ imageUrl: 'https://img.test/a.jpg' });
+    await act(async () => {});
     fireEvent.load(q('announcement-picture')!.querySelector('img')!);
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
     expect(q('announcement-placeholder')).toBeNull();
+    vi.useRealTimers();
   });
 });

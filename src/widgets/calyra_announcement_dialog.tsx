@@ -1,12 +1,13 @@
 // The announcement card: an optional picture band, the "Notice" line with the date, the title,
 // the paragraphs and "Got it".
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { useL10n } from '../l10n/app_localizations';
 import type { CalyraAnnouncement } from '../models/calyra_announcement';
 import { h, r, sp, w } from '../platform/screen_util';
 import { CalyraAnnouncementService } from '../services/calyra_announcement_service';
 import { argb, clampLines, oneLine } from '../theme/app_theme';
 import { pushDialog, type DialogContext } from './dialog_route';
+import { MediaNetworkImage } from './media_network_image';
 
 export const ANNOUNCEMENT_BARRIER_COLOR = 0xb30a0a0f;
 
@@ -38,33 +39,23 @@ export function _GoldDash() {
   return <div style={{ width: w(20), height: 1.5, borderRadius: 1, background: argb(GOLD) }} />;
 }
 
+function announcementPlaceholder() {
+  return <_ImagePlaceholder />;
+}
+
 /** The picture covering its band; the placeholder shows while it loads and when it fails. */
 function AnnouncementPicture({ url }: { url: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
     <div
       data-key="announcement-picture"
       style={{ position: 'relative', height: h(PICTURE_HEIGHT), overflow: 'hidden' }}
     >
-      {state !== 'loaded' && <_ImagePlaceholder />}
-      {state !== 'failed' && (
-        <img
-          src={url}
-          alt=""
-          decoding="async"
-          referrerPolicy="no-referrer"
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: state === 'loaded' ? 1 : 0,
-          }}
-        />
-      )}
+      <MediaNetworkImage
+        key={url}
+        imageUrl={url}
+        placeholderBuilder={announcementPlaceholder}
+        errorBuilder={announcementPlaceholder}
+      />
       <div
         style={{
           position: 'absolute',

@@ -72,6 +72,7 @@ function CachedImage(
   const { imageUrl, memCacheWidth } = props;
   const [load, setLoad] = useState<Load>({ url: imageUrl, src: null, error: null, failed: false });
   const [shown, setShown] = useState(false);
+  const [placeholderGone, setPlaceholderGone] = useState(false);
   const onFailed = useRef(props.onFailed);
   useLayoutEffect(() => {
     onFailed.current = props.onFailed;
@@ -101,6 +102,12 @@ function CachedImage(
   }, [imageUrl, memCacheWidth]);
   const fadeIn = props.fadeInDuration ?? 500;
   const fadeOut = props.fadeOutDuration ?? 1000;
+  useEffect(() => {
+    if (!shown) return undefined;
+    // The placeholder leaves the tree once it has faded out.
+    const timer = clock.setTimeout(() => setPlaceholderGone(true), fadeOut);
+    return () => timer.cancel();
+  }, [shown, fadeOut]);
   if (load.failed) return <>{props.errorView(load.error)}</>;
   return (
     <>
@@ -120,17 +127,19 @@ function CachedImage(
           }}
         />
       ) : null}
-      <div
-        data-key="network-image-placeholder"
-        style={{
-          ...fill,
-          opacity: shown ? 0 : 1,
-          transition: fadeOut > 0 ? `opacity ${fadeOut}ms ease-out` : undefined,
-          pointerEvents: 'none',
-        }}
-      >
-        {props.placeholder()}
-      </div>
+      {placeholderGone ? null : (
+        <div
+          data-key="network-image-placeholder"
+          style={{
+            ...fill,
+            opacity: shown ? 0 : 1,
+            transition: fadeOut > 0 ? `opacity ${fadeOut}ms ease-out` : undefined,
+            pointerEvents: 'none',
+          }}
+        >
+          {props.placeholder()}
+        </div>
+      )}
     </>
   );
 }
@@ -147,14 +156,16 @@ function PlainImage({
   const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
   return (
     <>
-      <img
-        alt=""
-        src={url}
-        draggable={false}
-        onLoad={() => setState('done')}
-        onError={() => setState('failed')}
-        style={{ ...fill, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'done' ? 1 : 0 }}
-      />
+      {state === 'failed' ? null : (
+        <img
+          alt=""
+          src={url}
+          draggable={false}
+          onLoad={() => setState('done')}
+          onError={() => setState('failed')}
+          style={{ ...fill, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'done' ? 1 : 0 }}
+        />
+      )}
       {state === 'loading' ? <div style={fill}>{placeholder()}</div> : null}
       {state === 'failed' ? <div style={fill}>{errorView(new Error('image failed to load'))}</div> : null}
     </>

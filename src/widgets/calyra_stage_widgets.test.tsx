@@ -1,0 +1,117 @@
+// @vitest-environment jsdom
+// The sleep-timer sheet as a route of a real navigator, and the network image's fallback path.
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsScope } from '../l10n/app_localizations';
+import { setClock } from '../platform/clock';
+import { Navigator, PageRoute } from '../platform/navigation';
+import { NavigatorView } from '../platform/navigation_view';
+import { FrameClock } from '../test/stage_harness';
+import { FakeAudioService } from '../test/fake_audio_service';
+import { setNetworkImageLoader, type NetworkImageLoader } from '../utils/network_image_loader';
+import { resetSleepTimerSheetForTesting, showCalyraSleepTimerSheet } from './calyra_sleep_timer_sheet';
+import { MediaNetworkImage } from './media_network_image';
+
+afterEach(() => {
+  cleanup();
+  setClock(undefined);
+  setNetworkImageLoader(undefined);
+  resetSleepTimerSheetForTesting();
+  vi.useRealTimers();
+});
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(600));
+const checked = () =>
+  [...document.querySelectorAll('[data-key^="sleep-timer-option-"][data-checked="true"]')].map((row) =>
+    row.getAttribute('data-key'),
+  );
+const sheets = () => document.querySelectorAll('[data-key="sleep-timer-sheet"]').length;
+
+describe('the sleep-timer sheet', () => {
+  let navigator: Navigator;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    navigator = new Navigator();
+    void navigator.add(new PageRoute({ builder: () => <div data-key="home" />, name: 'home' }));
+    render(
+      <AppLocalizationsScope locale={{ languageCode: 'zh' }}>
+        <NavigatorView navigator={navigator} />
+      </AppLocalizationsScope>,
+    );
+  });
+  it.each([
+    { armed: null, row: 'sleep-timer-option-none' },
+    { armed: 120 * 60_000, row: 'sleep-timer-option-120' },
+    { armed: 50 * 60_000, row: null },
+  ])('checks the row of the armed duration $armed', async ({ armed, row }) => {
+    const audio = new FakeAudioService();
+    audio.sleepTimerDuration = armed;
+    void showCalyraSleepTimerSheet(navigator, audio);
+    await settle();
+    expect(checked()).toEqual(row ? [row] : []);
+  });
+
+  it('opens once at a time; a choice closes it, then arms; "不停止" cancels even with nothing armed', async () => {
+    const audio = new FakeAudioService();
+    const cancel = vi.spyOn(audio, 'cancelSleepTimer');
+    const first = showCalyraSleepTimerSheet(navigator, audio);
+    void showCalyraSleepTimerSheet(navigator, audio);
+    await settle();
+    expect(sheets()).toBe(1);
+    fireEvent.click(document.querySelector('[data-key="sleep-timer-option-15"]')!);
+    await settle();
+    await first;
+    expect([sheets(), audio.sleepTimerDuration]).toEqual([0, 15 * 60_000]);
+
+    audio.sleepTimerDuration = null;
+    void showCalyraSleepTimerSheet(navigator, audio);
+    await settle();
+    fireEvent.click(document.querySelector('[data-key="sleep-timer-option-none"]')!);
+    await settle();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+function loader(answer: () => Promise<string>) {
+  const fake = { load: vi.fn(answer), evict: vi.fn(async () => {}) } satisfies NetworkImageLoader;
+  setNetworkImageLoader(fake);
+  return fake;
+}
+
+describe('the network image', () => {
+  it('a failed cached load shows the error view, then the plain image of the URL, and evicts the URL', async () => {
+    const frames = new FrameClock();
+    setClock(frames);
+    const fake = loader(() => Promise.reject(new Error('broken entry')));
+    const view = render(
+      <MediaNetworkImage
+        imageUrl="https://media.test/a.jpg"
+        placeholderBuilder={() => <span data-key="wait" />}
+        errorBuilder={() => <span data-key="failed" />}
+      />,
+    );
+    await act(async () => {});
+    expect(view.container.querySelector('[data-key="failed"]')).not.toBeNull();
+    await act(async () => frames.pumpFrame());
+    const plain = view.container.querySelector('img');
+    expect(plain?.getAttribute('src')).toBe('https://media.test/a.jpg');
+    expect(view.container.querySelector('[data-image-path]')?.getAttribute('data-image-path')).toBe('plain');
+    expect(fake.evict).toHaveBeenCalledWith('https://media.test/a.jpg');
+
+    fake.load.mockImplementation(() => new Promise(() => {}));
+    view.rerender(<MediaNetworkImage imageUrl="https://media.test/b.jpg" />);
+    expect(view.container.querySelector('[data-image-path]')?.getAttribute('data-image-path')).toBe('cached');
+    expect(fake.load).toHaveBeenLastCalledWith('https://media.test/b.jpg', null);
+  });
+
+  it('without builders it shows an empty box while loading and after an error', async () => {
+    setClock(new FrameClock());
+    loader(() => Promise.reject(new Error('down')));
+    const view = render(<MediaNetworkImage imageUrl="https://media.test/c.jpg" />);
+    await act(async () => {});
+    const box = view.container.querySelector('[data-image-path]')!;
+    expect(box.querySelectorAll('img').length).toBe(0);
+    expect(box.textContent).toBe('');
+    expect(box.children.length).toBe(1);
+  });
+});
