@@ -5,6 +5,7 @@ import { findScene } from '../server/demo_catalog.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 import { advancesBy, lastMedia, watchMediaElements } from './support/media.ts';
 import { DEMO_MOBILE, demoTokens, storedSession } from './support/session.ts';
+import { STAGE } from './support/stage.ts';
 
 let harness: Harness;
 
@@ -16,7 +17,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const stage = '[data-stand-in-screen="CalyraScreen"]';
+const stage = STAGE;
 
 describe('hearing the first scene', () => {
   it('plays its track and names its music on the lock screen once the cover goes', async () => {

@@ -157,7 +157,9 @@ describe('announcements on the stage', () => {
       times: 1,
       action: { kind: 'status', status: 500, envelope: false },
     });
-    await putAnnouncements([{ id: 9, title: '森林', content: '新场景。', imageUrl: picture, createTime: '2025-03-09' }]);
+    await putAnnouncements([
+      { id: 9, title: '森林', content: '新场景。', imageUrl: picture, createTime: '2025-03-09' },
+    ]);
     const { storage } = await signedInStorage();
     const page = await openStage(storage);
     const card = dialog(page, 'announcement-dialog');

@@ -6,6 +6,7 @@ import { DEMO_CATEGORIES } from '../server/demo_catalog.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 import { advancesBy, lastMedia, watchMediaElements } from './support/media.ts';
 import { DEMO_MOBILE, demoTokens, storedSession } from './support/session.ts';
+import { STAGE, swipeStage } from './support/stage.ts';
 
 let harness: Harness;
 
@@ -17,7 +18,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const stage = '[data-stand-in-screen="CalyraScreen"]';
+const stage = STAGE;
 // The default category alternates two tracks scene by scene; a round may begin at any scene.
 const first = DEMO_CATEGORIES.find((category) => category.isDefault)!;
 const sceneById = (id: string | null) => first.scenes.find((each) => each.id === id)!;
@@ -55,7 +56,7 @@ describe('a broken track', () => {
       action: { kind: 'status', status: 404 },
     });
 
-    await page.click(`${stage} [data-action="stage-next"]`);
+    await swipeStage(page, 'next');
     await expect.poll(() => shownScene(page)).toBe(scene2.id);
     await expect.poll(() => shownScene(page), { timeout: 10_000 }).toBe(scene3.id);
     expect(requests.length).toBeGreaterThanOrEqual(3);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './support/harness.ts';
 import { advancesBy, lastMedia, moveToAVideoScene, watchMediaElements } from './support/media.ts';
 import { DEMO_MOBILE, demoTokens, storedSession } from './support/session.ts';
+import { STAGE } from './support/stage.ts';
 
 let harness: Harness;
 
@@ -24,7 +25,7 @@ describe('visiting the favourites', () => {
     await watchMediaElements(page);
     await page.goto(harness.baseUrl + '/');
     await moveToAVideoScene(page);
-    await page.click('[data-action="stage-favorites"]');
+    await page.click(`${STAGE} [data-key="favorites-list-button"]`);
     await page.waitForSelector('.route-layer[data-route="/favorites"][data-current]');
     await page.waitForTimeout(600);
     const paused = await lastMedia(page, 'video');

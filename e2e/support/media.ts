@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_CATEGORIES } from '../../server/demo_catalog.ts';
+import { STAGE, swipeStage } from './stage.ts';
 
 export interface MediaSnapshot {
   readonly src: string;
@@ -49,7 +50,7 @@ export async function advancesBy(page: Page, kind: 'audio' | 'video', seconds: n
   return false;
 }
 
-const stage = '[data-stand-in-screen="CalyraScreen"]';
+const stage = STAGE;
 const scenes = DEMO_CATEGORIES.flatMap((category) => category.scenes);
 
 /** Moves the stage on (at most four times) until a video scene plays with its sound. */
@@ -59,7 +60,7 @@ export async function moveToAVideoScene(page: Page): Promise<void> {
   for (let step = 0; step < 4; step++) {
     const id = await shown();
     if (scenes.find((scene) => scene.id === id)?.bgType === 'video') break;
-    await page.click(`${stage} [data-action="stage-next"]`);
+    await swipeStage(page, 'next');
     await expect.poll(shown).not.toBe(id);
   }
   await expect.poll(() => page.locator(`${stage} [data-stage-video="shown"] video`).count()).toBe(1);
