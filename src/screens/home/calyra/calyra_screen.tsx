@@ -389,7 +389,7 @@ export function CalyraStageView({ state }: { state: CalyraScreenState }) {
         data-stage-scene={scene?.id ?? ''}
         data-stage-scene-index={state._sceneIndex}
         data-stage-presented={state._presentedScene?.id ?? ''}
-        data-stage-loading={state._isLoading ? 'true' : 'false'}
+        data-stage-loading={state._isLoading ? 'true' : undefined}
         style={fill}
       >
         <div data-key="calyra-live-background" style={fill}>
@@ -429,6 +429,6 @@ export function CalyraScreen() {
     {},
   );
   useEffect(() => installStageBenchHook(state), [state]);
-  useCalyraStagePrompts(() => !state._appInBackground);
+  useCalyraStagePrompts(() => !state._appInBackground && state._canResumeHeavyResources);
   return <CalyraStageView state={state} />;
 }

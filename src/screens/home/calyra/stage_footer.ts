@@ -127,14 +127,13 @@ export const stageFooterMethods = {
   },
 
   async _togglePlayPause(this: CalyraScreenState): Promise<void> {
-    if (this._closingForSleepTimer || this._audioLoadingNotifier.value) return;
+    if (this._closingForSleepTimer || this._isAudioLoading) return;
     const audio = this.services.audio;
     if (audio.isPlaying) {
       await audio.pause();
       if (this.mounted) this._syncSystemPlaybackState();
     } else if (audio.canResume) {
-      await audio.resume();
-      if (this.mounted) this._syncSystemPlaybackState();
+      await this._resumeCurrentPlayback();
     } else {
       await this._playMusicForCurrentScene(true, this._playSource);
     }

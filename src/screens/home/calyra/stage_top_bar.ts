@@ -34,12 +34,10 @@ export const stageTopBarMethods = {
     this.setState(() => {
       this._muted = !this._muted;
     });
-    if (this._muted) {
-      void this.services.audio.setVolume(0);
-    } else {
-      const volume = this._currentScene?.volume ?? 0;
-      void this.services.audio.setVolume((volume > 0 ? volume : 70) / 100);
-    }
+    const scene = this._currentScene;
+    // Muted, the percentage is 0; without a scene the default volume stands.
+    const percent = scene ? this._audioVolumePercentFor(scene) : this._muted ? 0 : 70;
+    void this.services.audio.setVolume(percent / 100);
   },
 
   _openProfilePage(this: CalyraScreenState): Promise<void> {
