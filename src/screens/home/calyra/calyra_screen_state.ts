@@ -60,7 +60,6 @@ import { STAGE_BASE_PAGE } from './stage_constants';
 import { stageDataLoadMethods } from './stage_data_load';
 import { stageFavoriteMethods } from './stage_favorites';
 import { stageFeedMethods } from './stage_feed';
-import { stageChromeLeastMethods } from './stage_chrome_least';
 import { stageGestureHintMethods } from './stage_gesture_hint';
 import { stageGestureMethods } from './stage_gestures';
 import { stageInteractiveMethods } from './stage_interactive';
@@ -658,7 +657,6 @@ installStageMethods(
   stageGestureMethods,
   stageInteractiveMethods,
   stageGestureHintMethods,
-  stageChromeLeastMethods,
   stageDataLoadMethods,
   stageFeedMethods,
   stageSelectionMethods,
