@@ -70,7 +70,7 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } {
 
 describe('saving the weekly report', () => {
   it('opens from the profile with the masked account, showing the week on its card', async () => {
-    await page.locator('[data-action="open-profile"]').click();
+    await page.locator('[data-key="calyra-stage"] [data-key="profile-button"]').click();
     await profile().waitFor();
     await expect
       .poll(() => profile().locator('[data-key="profile-account"]').textContent())

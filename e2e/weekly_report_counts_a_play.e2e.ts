@@ -26,6 +26,9 @@ describe('the weekly report counts a play', () => {
   it('warms the anchored category at launch and counts a recorded session in the week', async () => {
     const { access, refresh } = await demoTokens(harness);
     const anchored = DEMO_CATEGORIES.find((category) => !category.isDefault)!;
+    // The stage's soundscape stays silent, so its own play of the same scene adds no record that
+    // could land after the one counted here.
+    harness.addFaults({ pathPrefix: '/media/demo/audio/', times: 1000, action: { kind: 'status', status: 404 } });
     const page = await harness.newPage({
       storage: {
         ...storedSession(access, refresh),
