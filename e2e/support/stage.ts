@@ -4,8 +4,13 @@ import type { Page } from 'playwright-core';
 
 export const STAGE = '[data-key="calyra-stage"]';
 
+/** The stage ignores a swipe within this long of the last commit. */
+const SWIPE_LOCK_MS = 320;
+
 /** A mouse swipe across the middle of the stage: "next" moves left, "previous" right. */
 export async function swipeStage(page: Page, direction: 'next' | 'previous', stage = STAGE): Promise<void> {
+  // A swipe right after a commit would meet the commit lock and change nothing.
+  await page.waitForTimeout(SWIPE_LOCK_MS + 80);
   const box = await page.locator(stage).last().boundingBox();
   if (!box) throw new Error('the stage is not laid out');
   const y = box.y + box.height * 0.5;

@@ -2,7 +2,7 @@
 // quote on its veil, the footer with its controls, the title block and the top-right buttons, and
 // the launch surface over all of it until the first visual shows. Every layer that listens to a
 // notifier is its own component, so a glow tick re-renders the glow layer alone.
-import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { prefersReducedMotion } from '../../../platform/animation';
 import { dh, dsp, dw, dr } from '../../../platform/screen_util';
 import { useScreenState } from '../../../mixins/screen_state';
@@ -11,15 +11,16 @@ import { createCalyraCategoryRoute } from '../../../routes/calyra_category_route
 import { useCalyraStagePrompts } from '../../../widgets/calyra_stage_prompts';
 import { argbCss, radialGradientCss, textShadowCss } from '../../../widgets/gradient_css';
 import { GrainLayer } from '../../../widgets/grain_layer';
-import { CalyraScenePlaceholder, MediaNetworkImage } from '../../../widgets/media_network_image';
+import { CalyraScenePlaceholder } from '../../../widgets/media_network_image';
+import { CalyraStageTransition, type CalyraStageNeighbor } from '../../../widgets/calyra_stage_transition';
 import { AnimatedHeight, CrossFadeSwitcher, FADE_KEYFRAMES, QuoteVeil } from '../../../widgets/quote_veil';
 import { StartupLaunchSurface } from '../../../widgets/startup_launch_surface';
 import { DelayedUnifiedLoadingVisibility } from '../../../widgets/unified_loading_indicator';
-import { VideoSurface } from '../../../widgets/video_surface';
 import type { CalyraCategory, CalyraText } from '../../../models/calyra_content';
 import { CalyraScreenState } from './calyra_screen_state';
 import { installStageBenchHook } from './stage_bench_hook';
 import { glowColors, SCRIM_STOPS, scrimOpacities } from './stage_atmosphere';
+import { useCalyraStageGestures } from './stage_gesture_layer';
 import { StageFooterLayer, StageHeartOverlay, StageTitleBlock, StageTopRightIcons } from './calyra_stage_chrome';
 
 export const STAGE_FONT =
@@ -35,59 +36,12 @@ export function probeRender(layer: string): void {
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 const paintLayer: CSSProperties = { ...fill, pointerEvents: 'none', contain: 'paint' };
 
-function imagePlaceholder(): ReactNode {
-  return (
-    <div data-key="image-placeholder" style={fill}>
-      <CalyraScenePlaceholder />
-    </div>
-  );
-}
-
-function imageError(): ReactNode {
-  return (
-    <div data-key="image-error" style={fill}>
-      <CalyraScenePlaceholder />
-    </div>
-  );
-}
-
-/** Least form of the background until its video surfaces land: the picture, the video or the placeholder. */
+/** The background the video surfaces build, in a layer of its own. */
 function StageBackground({ state }: { state: CalyraScreenState }) {
   probeRender('background');
-  let child: ReactNode;
-  if (state._imageUrl) {
-    const url = state._imageUrl;
-    child = (
-      <MediaNetworkImage
-        key={`image-${url}`}
-        dataKey={`image-${url}`}
-        imageUrl={url}
-        placeholderBuilder={imagePlaceholder}
-        errorBuilder={imageError}
-      />
-    );
-  } else if (state._videoController && state._videoShown) {
-    child = (
-      <div
-        key={`stage-video-${state._videoUrl}`}
-        data-key={`stage-video-${state._videoUrl}`}
-        data-stage-video="shown"
-        style={fill}
-      >
-        <CalyraScenePlaceholder />
-        <VideoSurface player={state._videoController} />
-      </div>
-    );
-  } else {
-    child = (
-      <div key="video-placeholder" data-key={`video-placeholder-${state._visualGeneration}`} style={fill}>
-        <CalyraScenePlaceholder />
-      </div>
-    );
-  }
   return (
-    <div data-key="calyra-background-switcher" style={paintLayer}>
-      {child}
+    <div data-key="calyra-background" style={paintLayer}>
+      {state._buildBackground()}
     </div>
   );
 }
@@ -287,7 +241,7 @@ function StageError({ state }: { state: CalyraScreenState }) {
 function StageVisualContent({ state, launchCover }: { state: CalyraScreenState; launchCover: boolean }) {
   if (launchCover) return <div style={fill} />;
   const quote = state._quoteChoice;
-  const bottom = 124 + (state._gestureHintVisible ? 66 : 0);
+  const bottom = 124 + (state._shouldShowGestureHint() ? 66 : 0);
   return (
     <div
       style={{
@@ -307,42 +261,6 @@ function StageVisualContent({ state, launchCover }: { state: CalyraScreenState; 
   );
 }
 
-/**
- * Least form of the gesture layer until it lands: a horizontal swipe moves to the next or the
- * previous scene, a vertical one to the next or previous category. Nothing while the launch
- * cover is up.
- */
-function StageSwipeStandIn({ state, launchCover }: { state: CalyraScreenState; launchCover: boolean }) {
-  const start = useRef<{ id: number; x: number; y: number } | null>(null);
-  return (
-    <div
-      data-key="calyra-gesture-layer"
-      style={{ ...fill, pointerEvents: launchCover ? 'none' : 'auto', touchAction: 'none' }}
-      onPointerDown={(event) => {
-        start.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
-      }}
-      onPointerCancel={() => {
-        start.current = null;
-      }}
-      onPointerUp={(event) => {
-        const from = start.current;
-        start.current = null;
-        if (!from || from.id !== event.pointerId) return;
-        const dx = event.clientX - from.x;
-        const dy = event.clientY - from.y;
-        if (Math.max(Math.abs(dx), Math.abs(dy)) < 40) return;
-        if (Math.abs(dx) >= Math.abs(dy)) {
-          if (dx < 0) state._advanceToNextScene();
-          else state._goToPreviousScene();
-        } else {
-          const target = state._categoryIndex + (dy < 0 ? 1 : -1);
-          if (target >= 0 && target < state._categories.length) state._selectCategory(target);
-        }
-      }}
-    />
-  );
-}
-
 function StageLoadingIndicator({ state }: { state: CalyraScreenState }) {
   const loading = useListenable(state._sceneVisualLoading, () => state._sceneVisualLoading.value);
   const serial = useListenable(state._sceneVisualLoadingSerial, () => state._sceneVisualLoadingSerial.value);
@@ -359,11 +277,18 @@ function StageLoadingIndicator({ state }: { state: CalyraScreenState }) {
   );
 }
 
+/** The card a drag reveals, in least form until the neighbour's own scene is drawn: the backdrop. */
+function stageNeighborPlaceholder(): CalyraStageNeighbor<ReactNode> {
+  return { background: <CalyraScenePlaceholder />, foreground: null };
+}
+
 /** The whole stage for a state object; the screen below makes the state. */
 export function CalyraStageView({ state }: { state: CalyraScreenState }) {
   probeRender('stage');
   const animationsEnabled = !prefersReducedMotion();
   const launchCover = state._initialResourceLoading && !state._initialVisualShown;
+  const [pointerListener, setPointerListener] = useState<HTMLDivElement | null>(null);
+  useCalyraStageGestures(state, pointerListener, { launchCoverVisible: launchCover });
   const current = state._categories[state._categoryIndex] ?? null;
   const scene = state._currentScene;
   return (
@@ -382,9 +307,10 @@ export function CalyraStageView({ state }: { state: CalyraScreenState }) {
       }}
     >
       <style>{FADE_KEYFRAMES}</style>
-      {/* Where the stage transition goes: the live layers, stacked. */}
+      {/* The pointer listener: the swipe hooks and the gesture recognisers sit on this element. */}
       <div
-        data-key="calyra-stage-transition"
+        ref={setPointerListener}
+        data-key="calyra-pointer-listener"
         data-stage-category={current?.id ?? ''}
         data-stage-scene={scene?.id ?? ''}
         data-stage-scene-index={state._sceneIndex}
@@ -392,22 +318,35 @@ export function CalyraStageView({ state }: { state: CalyraScreenState }) {
         data-stage-loading={state._isLoading ? 'true' : undefined}
         style={fill}
       >
-        <div data-key="calyra-live-background" style={fill}>
-          <StageBackground state={state} />
-          <StageScrim percent={state._overlayPercent} />
-          <StageTintGlow state={state} category={current} />
-          <div style={paintLayer}>
-            <GrainLayer opacity={0.025} />
-          </div>
-        </div>
-        <StageSwipeStandIn state={state} launchCover={launchCover} />
-        <div data-key="calyra-live-foreground" style={{ ...fill, contain: 'paint', pointerEvents: 'none' }}>
-          {state._loadError !== null && !state._isLoading ? (
-            <StageError state={state} />
-          ) : state._categories.length > 0 ? (
-            <StageVisualContent state={state} launchCover={launchCover} />
-          ) : null}
-        </div>
+        <CalyraStageTransition
+          controller={state._swipeFeedback}
+          background={
+            <div data-key="calyra-live-background" style={fill}>
+              <StageBackground state={state} />
+              <StageScrim percent={state._overlayPercent} />
+              <StageTintGlow state={state} category={current} />
+              <div style={paintLayer}>
+                <GrainLayer opacity={0.025} />
+              </div>
+            </div>
+          }
+          foreground={
+            <div data-key="calyra-live-foreground" style={{ ...fill, contain: 'paint', pointerEvents: 'none' }}>
+              {state._loadError !== null && !state._isLoading ? (
+                <StageError state={state} />
+              ) : state._categories.length > 0 ? (
+                <StageVisualContent state={state} launchCover={launchCover} />
+              ) : null}
+            </div>
+          }
+          enabled={animationsEnabled}
+          hasNeighbor={(axis, direction) => state._hasStageNeighbor(axis, direction)}
+          neighborBuilder={stageNeighborPlaceholder}
+          liveStageReady={state._isLiveStageTargetReady}
+          onHandoffFinished={() => state._finishDirectionalStageHandoff()}
+          onCommitSettled={() => state._releaseDirectionalStageLoadingSuppression()}
+          placeholder={<CalyraScenePlaceholder />}
+        />
       </div>
       <StageFooterLayer state={state} />
       <StageHeartOverlay state={state} />

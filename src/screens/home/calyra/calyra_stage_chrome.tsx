@@ -14,6 +14,7 @@ import { AnimationController } from '../../../platform/animation';
 import { dh, dr, dsp, dw, r, screenSource } from '../../../platform/screen_util';
 import { useListenable } from '../../../utils/use_listenable';
 import { formatCalyraSleepCountdown, showCalyraSleepTimerSheet } from '../../../widgets/calyra_sleep_timer_sheet';
+import { CalyraGestureHintOverlay } from '../../../widgets/calyra_gesture_hint_overlay';
 import { argbCss, textShadowCss } from '../../../widgets/gradient_css';
 import { StageGlyphs, StageIcon } from '../../../widgets/stage_icons';
 import { CompactUnifiedLoadingIndicator } from '../../../widgets/unified_loading_indicator';
@@ -742,6 +743,16 @@ export function StageFooterLayer({ state }: { state: CalyraScreenState }) {
         alignItems: 'center',
       }}
     >
+      {state._shouldShowGestureHint() ? (
+        <>
+          <CalyraGestureHintOverlay
+            controller={state._swipeFeedback}
+            targets={state._resolveGestureHintTargets()}
+            onDismissed={() => state._handleGestureHintDismissed()}
+          />
+          <div style={{ height: dh(8) }} />
+        </>
+      ) : null}
       <SceneFooter state={state} />
       <ProgressBar state={state} />
       <div style={{ height: dh(14) }} />

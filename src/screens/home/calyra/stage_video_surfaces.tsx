@@ -6,6 +6,7 @@ import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'r
 import { clock } from '../../../platform/clock';
 import { attachVideoElement, type VideoPlayerController as VideoController } from '../../../platform/video_player';
 import type { CalyraScene } from '../../../models/calyra_content';
+import { CalyraScenePlaceholder, MediaNetworkImage } from '../../../widgets/media_network_image';
 import type { CalyraScreenState } from './calyra_screen_state';
 import { initializedWithoutError } from './stage_video_switch';
 
@@ -13,33 +14,32 @@ const SWITCH_MS = 360;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const FILL = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 
-/** The scene's placeholder: a quiet dark gradient until the scene's own picture exists. */
-export function CalyraScenePlaceholder() {
+/** A network picture filling its box through the image cache, with the given view while it loads and when it fails. */
+function NetworkImage({
+  url,
+  dataKey,
+  fallback,
+  decodeWidth,
+  fades = true,
+}: {
+  url: string;
+  dataKey: string;
+  fallback: ReactNode;
+  decodeWidth: number | null;
+  fades?: boolean;
+}) {
+  const view = () => fallback;
   return (
-    <div
-      data-key="calyra-scene-placeholder"
-      style={{ ...FILL, background: 'linear-gradient(180deg, #1b2233 0%, #0d1018 100%)' }}
+    <MediaNetworkImage
+      key={url}
+      dataKey={dataKey}
+      imageUrl={url}
+      memCacheWidth={decodeWidth}
+      fadeInDuration={fades ? null : 0}
+      fadeOutDuration={fades ? null : 0}
+      placeholderBuilder={view}
+      errorBuilder={view}
     />
-  );
-}
-
-/** A network picture filling its box, with a placeholder while it loads and when it fails. */
-function NetworkImage({ url, dataKey, fallback }: { url: string; dataKey: string; fallback: ReactNode }) {
-  const [state, setState] = useReducer((_: string, next: string) => next, 'loading');
-  return (
-    <div data-key={dataKey} style={FILL}>
-      {state !== 'loaded' ? fallback : null}
-      {state !== 'failed' ? (
-        <img
-          alt=""
-          src={url}
-          decoding="async"
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
-          style={{ ...FILL, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
-        />
-      ) : null}
-    </div>
   );
 }
 
@@ -349,7 +349,13 @@ export const stageVideoSurfaceMethods = {
     const cover = scene?.videoCoverUrl;
     if (!cover) return <CalyraScenePlaceholder />;
     return (
-      <NetworkImage url={cover} dataKey={`scene-visual-fallback-${cover}`} fallback={<CalyraScenePlaceholder />} />
+      <NetworkImage
+        url={cover}
+        dataKey={`scene-visual-fallback-${cover}`}
+        fallback={<CalyraScenePlaceholder />}
+        decodeWidth={this._backgroundImageDecodeWidth}
+        fades={false}
+      />
     );
   },
 
@@ -364,6 +370,7 @@ export const stageVideoSurfaceMethods = {
         <NetworkImage
           url={this._imageUrl}
           dataKey={key}
+          decodeWidth={this._backgroundImageDecodeWidth}
           fallback={
             <div data-key="image-placeholder" style={FILL}>
               <CalyraScenePlaceholder />
