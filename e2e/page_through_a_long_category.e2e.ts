@@ -25,6 +25,7 @@ async function sceneIndex(page: Page): Promise<number> {
 }
 
 describe('paging through a long category', () => {
+  // 48 swipes, each a card commit: longer than the default.
   it('loads pages 2 and 3 on the way and wraps to scene 0 at the round end', async () => {
     const { access, refresh } = await demoTokens(harness);
     const long = DEMO_CATEGORIES.find((category) => category.scenes.length === 48)!;
@@ -62,5 +63,5 @@ describe('paging through a long category', () => {
     await expect.poll(() => sceneIndex(page)).toBe(0);
     await expect.poll(() => page.locator(`${stage} [data-stage-scene]`).getAttribute('data-stage-scene')).not.toBe('');
     expect(firstRound).not.toBe('');
-  });
+  }, 120_000);
 });

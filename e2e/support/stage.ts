@@ -6,11 +6,13 @@ export const STAGE = '[data-key="calyra-stage"]';
 
 /** The stage ignores a swipe within this long of the last commit. */
 const SWIPE_LOCK_MS = 320;
+const lastSwipeAt = new WeakMap<Page, number>();
 
 /** A mouse swipe across the middle of the stage: "next" moves left, "previous" right. */
 export async function swipeStage(page: Page, direction: 'next' | 'previous', stage = STAGE): Promise<void> {
   // A swipe right after a commit would meet the commit lock and change nothing.
-  await page.waitForTimeout(SWIPE_LOCK_MS + 80);
+  const since = Date.now() - (lastSwipeAt.get(page) ?? 0);
+  if (since < SWIPE_LOCK_MS + 80) await page.waitForTimeout(SWIPE_LOCK_MS + 80 - since);
   const box = await page.locator(stage).last().boundingBox();
   if (!box) throw new Error('the stage is not laid out');
   const y = box.y + box.height * 0.5;
@@ -20,6 +22,7 @@ export async function swipeStage(page: Page, direction: 'next' | 'previous', sta
   await page.mouse.down();
   await page.mouse.move(to, y, { steps: 6 });
   await page.mouse.up();
+  lastSwipeAt.set(page, Date.now());
 }
 
 /** "position / length" of the library queue, or null outside library playback. */
