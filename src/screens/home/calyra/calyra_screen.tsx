@@ -2,7 +2,7 @@
 // quote on its veil, the footer with its controls, the title block and the top-right buttons, and
 // the launch surface over all of it until the first visual shows. Every layer that listens to a
 // notifier is its own component, so a glow tick re-renders the glow layer alone.
-import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, type CSSProperties } from 'react';
 import { prefersReducedMotion } from '../../../platform/animation';
 import { dh, dsp, dw, dr } from '../../../platform/screen_util';
 import { useScreenState } from '../../../mixins/screen_state';
@@ -12,7 +12,6 @@ import { useCalyraStagePrompts } from '../../../widgets/calyra_stage_prompts';
 import { argbCss, radialGradientCss, textShadowCss } from '../../../widgets/gradient_css';
 import { GrainLayer } from '../../../widgets/grain_layer';
 import { CalyraScenePlaceholder } from '../../../widgets/media_network_image';
-import { CalyraStageTransition, type CalyraStageNeighbor } from '../../../widgets/calyra_stage_transition';
 import { AnimatedHeight, CrossFadeSwitcher, FADE_KEYFRAMES, QuoteVeil } from '../../../widgets/quote_veil';
 import { StartupLaunchSurface } from '../../../widgets/startup_launch_surface';
 import { DelayedUnifiedLoadingVisibility } from '../../../widgets/unified_loading_indicator';
@@ -20,7 +19,7 @@ import type { CalyraCategory, CalyraText } from '../../../models/calyra_content'
 import { CalyraScreenState } from './calyra_screen_state';
 import { installStageBenchHook } from './stage_bench_hook';
 import { glowColors, SCRIM_STOPS, scrimOpacities } from './stage_atmosphere';
-import { useCalyraStageGestures } from './stage_gesture_layer';
+import { CalyraStageSwipeSurface } from './calyra_stage_swipe_surface';
 import { StageFooterLayer, StageHeartOverlay, StageTitleBlock, StageTopRightIcons } from './calyra_stage_chrome';
 
 export const STAGE_FONT =
@@ -277,18 +276,11 @@ function StageLoadingIndicator({ state }: { state: CalyraScreenState }) {
   );
 }
 
-/** The card a drag reveals, in least form until the neighbour's own scene is drawn: the backdrop. */
-function stageNeighborPlaceholder(): CalyraStageNeighbor<ReactNode> {
-  return { background: <CalyraScenePlaceholder />, foreground: null };
-}
-
 /** The whole stage for a state object; the screen below makes the state. */
 export function CalyraStageView({ state }: { state: CalyraScreenState }) {
   probeRender('stage');
   const animationsEnabled = !prefersReducedMotion();
   const launchCover = state._initialResourceLoading && !state._initialVisualShown;
-  const [pointerListener, setPointerListener] = useState<HTMLDivElement | null>(null);
-  useCalyraStageGestures(state, pointerListener, { launchCoverVisible: launchCover });
   const current = state._categories[state._categoryIndex] ?? null;
   const scene = state._currentScene;
   return (
@@ -307,47 +299,38 @@ export function CalyraStageView({ state }: { state: CalyraScreenState }) {
       }}
     >
       <style>{FADE_KEYFRAMES}</style>
-      {/* The pointer listener: the swipe hooks and the gesture recognisers sit on this element. */}
-      <div
-        ref={setPointerListener}
-        data-key="calyra-pointer-listener"
-        data-stage-category={current?.id ?? ''}
-        data-stage-scene={scene?.id ?? ''}
-        data-stage-scene-index={state._sceneIndex}
-        data-stage-presented={state._presentedScene?.id ?? ''}
-        data-stage-loading={state._isLoading ? 'true' : undefined}
-        style={fill}
-      >
-        <CalyraStageTransition
-          controller={state._swipeFeedback}
-          background={
-            <div data-key="calyra-live-background" style={fill}>
-              <StageBackground state={state} />
-              <StageScrim percent={state._overlayPercent} />
-              <StageTintGlow state={state} category={current} />
-              <div style={paintLayer}>
-                <GrainLayer opacity={0.025} />
-              </div>
+      {/* The pointer listener with the card transition: the live layers move as the live card. */}
+      <CalyraStageSwipeSurface
+        state={state}
+        launchCoverVisible={launchCover}
+        attributes={{
+          'data-stage-category': current?.id ?? '',
+          'data-stage-scene': scene?.id ?? '',
+          'data-stage-scene-index': state._sceneIndex,
+          'data-stage-presented': state._presentedScene?.id ?? '',
+          'data-stage-loading': state._isLoading ? 'true' : undefined,
+        }}
+        placeholder={<CalyraScenePlaceholder />}
+        background={
+          <div data-key="calyra-live-background" style={fill}>
+            <StageBackground state={state} />
+            <StageScrim percent={state._overlayPercent} />
+            <StageTintGlow state={state} category={current} />
+            <div style={paintLayer}>
+              <GrainLayer opacity={0.025} />
             </div>
-          }
-          foreground={
-            <div data-key="calyra-live-foreground" style={{ ...fill, contain: 'paint', pointerEvents: 'none' }}>
-              {state._loadError !== null && !state._isLoading ? (
-                <StageError state={state} />
-              ) : state._categories.length > 0 ? (
-                <StageVisualContent state={state} launchCover={launchCover} />
-              ) : null}
-            </div>
-          }
-          enabled={animationsEnabled}
-          hasNeighbor={(axis, direction) => state._hasStageNeighbor(axis, direction)}
-          neighborBuilder={stageNeighborPlaceholder}
-          liveStageReady={state._isLiveStageTargetReady}
-          onHandoffFinished={() => state._finishDirectionalStageHandoff()}
-          onCommitSettled={() => state._releaseDirectionalStageLoadingSuppression()}
-          placeholder={<CalyraScenePlaceholder />}
-        />
-      </div>
+          </div>
+        }
+        foreground={
+          <div data-key="calyra-live-foreground" style={{ ...fill, contain: 'paint', pointerEvents: 'none' }}>
+            {state._loadError !== null && !state._isLoading ? (
+              <StageError state={state} />
+            ) : state._categories.length > 0 ? (
+              <StageVisualContent state={state} launchCover={launchCover} />
+            ) : null}
+          </div>
+        }
+      />
       <StageFooterLayer state={state} />
       <StageHeartOverlay state={state} />
       {launchCover ? null : <StageLoadingIndicator state={state} />}

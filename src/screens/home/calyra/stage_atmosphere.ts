@@ -79,26 +79,6 @@ export const stageAtmosphereMethods = {
     return { category, text, immediate };
   },
 
-  /** Whether a drag that way has anything to reveal (the stage transition's neighbour test). */
-  _hasStageNeighbor(this: CalyraScreenState, axis: 'horizontal' | 'vertical', direction: number): boolean {
-    if (axis === 'vertical') {
-      const target = this._categoryIndex + (direction < 0 ? 1 : -1);
-      return target >= 0 && target < this._categories.length;
-    }
-    if (this._isLibraryPlaybackActive) {
-      if (this._libraryNeighborIndexWithoutLoading(-direction) !== null) return true;
-      if (this._canExitExhaustedLibraryByHorizontalSwipe) return true;
-      if (direction < 0 && this._libraryIndex - direction >= this._libraryQueue.length) {
-        return (this._libraryNextCursor ?? '') !== '';
-      }
-      return false;
-    }
-    const category = this._categories[this._categoryIndex];
-    if (!category || category.scenes.length === 0) return false;
-    if (direction < 0) return category.scenes.length > 1 || category.hasMore;
-    return category.scenes.length > 1;
-  },
-
   /** The text a revealed neighbour category shows. */
   _nextInteractiveTextIndex(this: CalyraScreenState, category: CalyraCategory): number {
     if (category.texts.length <= 1) return 0;
