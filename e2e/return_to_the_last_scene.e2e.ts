@@ -24,6 +24,7 @@ const sceneIndex = async (page: Page) =>
 const sceneShown = (page: Page) => page.locator(`${stage} [data-stage-scene]`).getAttribute('data-stage-scene');
 
 describe('returning to the last scene', () => {
+  // 29 swipes, each a card commit: longer than the default.
   it('opens on the round start and moves back to scene 30 after one next-page load', async () => {
     const { access, refresh } = await demoTokens(harness);
     const long = DEMO_CATEGORIES.find((category) => category.scenes.length === 48)!;
@@ -69,5 +70,5 @@ describe('returning to the last scene', () => {
     expect(seen[0]).toBe(0);
     expect(nextPages).toHaveLength(1);
     expect(await storedAnchor()).toBe(scene30);
-  });
+  }, 120_000);
 });

@@ -13,6 +13,8 @@ export async function swipeStage(page: Page, direction: 'next' | 'previous', sta
   // A swipe right after a commit would meet the commit lock and change nothing.
   const since = Date.now() - (lastSwipeAt.get(page) ?? 0);
   if (since < SWIPE_LOCK_MS + 80) await page.waitForTimeout(SWIPE_LOCK_MS + 80 - since);
+  // Under the launch cover the stage takes no swipes.
+  await page.locator(`${stage} .startup-launch-surface[data-visible="true"]`).waitFor({ state: 'detached' });
   const box = await page.locator(stage).last().boundingBox();
   if (!box) throw new Error('the stage is not laid out');
   const y = box.y + box.height * 0.5;
