@@ -15,10 +15,6 @@ const current = (path: string) => `.route-layer[data-route="${path}"][data-curre
 const stage = '.route-layer[data-route="/home"]';
 const address = () => new URL(page.url()).pathname;
 
-async function action(layer: string, name: string): Promise<void> {
-  await page.locator(`${layer} [data-action="${name}"]`).first().click();
-}
-
 async function stageControl(key: string): Promise<void> {
   await page.locator(`${stage} [data-key="${key}"]`).click();
 }

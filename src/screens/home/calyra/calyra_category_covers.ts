@@ -4,7 +4,7 @@
 import type { CalyraCategory } from '../../../models/calyra_content';
 import { screenSource } from '../../../platform/screen_util';
 import { categoryCoverWarmupOrder } from '../../../services/calyra_startup_warmup';
-import { networkImageLoader } from './calyra_category_stand_ins';
+import { networkImageLoader } from '../../../utils/network_image_loader';
 import { categoryImageDecodeWidth, categoryWarmupGridWidth } from './calyra_category_geometry';
 
 export const CATEGORY_COVER_PRECACHE_LIMIT = 36;

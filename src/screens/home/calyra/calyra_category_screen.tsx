@@ -6,7 +6,8 @@ import { useScreenState } from '../../../mixins/screen_state';
 import type { CalyraCategory } from '../../../models/calyra_content';
 import { dh, dr, dsp, dw, screenSource } from '../../../platform/screen_util';
 import { argb, oneLine } from '../../../theme/app_theme';
-import { calyraSleepTimerLabel, formatCalyraSleepCountdown, MediaNetworkImage } from './calyra_category_stand_ins';
+import { calyraSleepTimerLabel, formatCalyraSleepCountdown } from '../../../widgets/calyra_sleep_timer_sheet';
+import { MediaNetworkImage } from '../../../widgets/media_network_image';
 import { categoryGridCacheExtent, categoryImageDecodeWidth } from './calyra_category_geometry';
 import {
   _CalyraCategoryScreenState,

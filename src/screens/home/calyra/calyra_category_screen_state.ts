@@ -8,7 +8,7 @@ import { clock } from '../../../platform/clock';
 import { CalyraAudioService } from '../../../services/calyra_audio_service';
 import { CalyraStartupWarmup } from '../../../services/calyra_startup_warmup';
 import type { Subscription } from '../../../utils/change_notifier';
-import { showCalyraSleepTimerSheet } from './calyra_category_stand_ins';
+import { showCalyraSleepTimerSheet } from '../../../widgets/calyra_sleep_timer_sheet';
 import type { DialogContext } from '../../../widgets/dialog_route';
 import { precacheCalyraCategoryCovers } from './calyra_category_covers';
 import { categoryInitialScrollOffset } from './calyra_category_geometry';
