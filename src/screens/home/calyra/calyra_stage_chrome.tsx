@@ -9,8 +9,10 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { AnimationController } from '../../../platform/animation';
+import { AxisDragGesture, GestureHost, TapGesture } from '../../../platform/gestures';
 import { dh, dr, dsp, dw, r, screenSource } from '../../../platform/screen_util';
 import { useListenable } from '../../../utils/use_listenable';
 import { formatCalyraSleepCountdown, showCalyraSleepTimerSheet } from '../../../widgets/calyra_sleep_timer_sheet';
@@ -563,7 +565,50 @@ const TIME_TEXT: CSSProperties = {
   fontVariantNumeric: 'tabular-nums',
 };
 
-const TRACK_SLOP_PX = 6;
+/**
+ * The track's tap (a seek) and horizontal drag (a scrub committed at its end, also when it ends
+ * off the track: the drag holds the pointer). Both do nothing while the track is not seekable.
+ */
+function useTrackGestures(state: CalyraScreenState, track: RefObject<HTMLDivElement | null>, seekable: boolean) {
+  const enabled = useRef(seekable);
+  useEffect(() => {
+    enabled.current = seekable;
+  });
+  useEffect(() => {
+    const element = track.current;
+    if (!element) return undefined;
+    const host = new GestureHost(element);
+    let scrubbing = false;
+    const commit = () => {
+      if (!scrubbing) return;
+      scrubbing = false;
+      void state._commitPendingSeek(state._progressEpoch);
+    };
+    const drag = new AxisDragGesture('horizontal', host, {
+      onStart: () => {
+        if (!enabled.current) return;
+        scrubbing = true;
+        state._startScrub();
+      },
+      onUpdate: (update) => {
+        if (scrubbing) state._previewScrubPosition(update.position);
+      },
+      onEnd: commit,
+      onCancel: commit,
+    });
+    const tap = new TapGesture({
+      onTap: (position) => {
+        if (enabled.current) void state._seekToPosition(position);
+      },
+    });
+    const detach = [host.addMember(drag), host.addMember(tap)];
+    return () => {
+      for (const each of detach) each();
+      tap.dispose();
+      host.dispose();
+    };
+  }, [state, track]);
+}
 
 function ProgressBar({ state }: { state: CalyraScreenState }) {
   const position = useListenable(state._positionNotifier, () => state._positionNotifier.value);
@@ -572,7 +617,6 @@ function ProgressBar({ state }: { state: CalyraScreenState }) {
   const cached = useListenable(state._cacheProgressNotifier, () => state._cacheProgressNotifier.value);
   const playing = useListenable(state._playingNotifier, () => state._playingNotifier.value);
   const track = useRef<HTMLDivElement>(null);
-  const gesture = useRef<{ id: number; x: number; dragging: boolean } | null>(null);
   const P = Math.trunc(position);
   const D = Math.trunc(duration);
   const seekable = !loading && D >= 1;
@@ -586,6 +630,7 @@ function ProgressBar({ state }: { state: CalyraScreenState }) {
     });
     return () => state._attachTrackBox(undefined);
   }, [state]);
+  useTrackGestures(state, track, seekable);
   const durationText = state._formatDuration(D);
   return (
     <div data-key="progress-bar" style={{ padding: `0 ${dw(28)}`, width: '100%', boxSizing: 'border-box' }}>
@@ -627,33 +672,6 @@ function ProgressBar({ state }: { state: CalyraScreenState }) {
             position: 'relative',
             touchAction: 'none',
             cursor: seekable ? 'pointer' : 'default',
-          }}
-          onPointerDown={(event) => {
-            if (!seekable) return;
-            gesture.current = { id: event.pointerId, x: event.clientX, dragging: false };
-            // A drag that ends off the track still commits its last preview.
-            event.currentTarget.setPointerCapture?.(event.pointerId);
-          }}
-          onPointerMove={(event) => {
-            const current = gesture.current;
-            if (!current || current.id !== event.pointerId) return;
-            if (!current.dragging && Math.abs(event.clientX - current.x) >= TRACK_SLOP_PX) {
-              current.dragging = true;
-              state._startScrub();
-            }
-            if (current.dragging) state._previewScrubPosition({ x: event.clientX, y: event.clientY });
-          }}
-          onPointerUp={(event) => {
-            const current = gesture.current;
-            gesture.current = null;
-            if (!current || current.id !== event.pointerId) return;
-            if (current.dragging) void state._commitPendingSeek(state._progressEpoch);
-            else void state._seekToPosition({ x: event.clientX, y: event.clientY });
-          }}
-          onPointerCancel={() => {
-            const current = gesture.current;
-            gesture.current = null;
-            if (current?.dragging) void state._commitPendingSeek(state._progressEpoch);
           }}
         >
           <div
