@@ -5,6 +5,9 @@ import { useNavigator } from '../platform/navigation_view';
 import { dh, dr, dsp, dw } from '../platform/screen_util';
 import { clampLines, oneLine } from '../theme/app_theme';
 import { CalyraHeaderBackButton } from './calyra_header_back_button';
+import { CircularSpinner } from './circular_spinner';
+
+export const SETTINGS_GOLD = '#C9A96E';
 
 /** A full dark page with a header (back button and title) over the body. */
 export function CalyraSettingsScaffold({ title, body }: { title: string; body: ReactNode }) {
@@ -248,5 +251,47 @@ export function CalyraSettingsNoticeTile({ icon, text }: { icon: ReactNode; text
       <span style={{ color: 'rgba(255, 255, 255, 0.6)', display: 'flex', flex: '0 0 auto' }}>{icon}</span>
       <span style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: dsp(13), lineHeight: 1.5 }}>{text}</span>
     </div>
+  );
+}
+
+/** The gold full-width submit button of the settings forms: lit while it can submit or is submitting. */
+export function CalyraSettingsSubmitButton({
+  label,
+  enabled,
+  busy,
+  onPress,
+  dataKey,
+}: {
+  label: string;
+  enabled: boolean;
+  busy: boolean;
+  onPress: () => void;
+  dataKey?: string;
+}) {
+  const lit = enabled || busy;
+  return (
+    <button
+      type="button"
+      data-key={dataKey}
+      disabled={!enabled}
+      onClick={onPress}
+      style={{
+        width: '100%',
+        height: dh(52),
+        marginTop: dh(28),
+        borderRadius: dr(14),
+        border: 'none',
+        background: lit ? SETTINGS_GOLD : 'rgba(255, 255, 255, 0.08)',
+        color: lit ? '#1A1A1F' : 'rgba(255, 255, 255, 0.35)',
+        fontSize: dsp(16),
+        fontWeight: 600,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: enabled ? 'pointer' : 'default',
+      }}
+    >
+      {busy ? <CircularSpinner size={20} stroke={2} color="#1A1A1F" /> : label}
+    </button>
   );
 }

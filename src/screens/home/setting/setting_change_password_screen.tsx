@@ -10,8 +10,11 @@ import type { Subscription } from '../../../utils/change_notifier';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { useListenable } from '../../../utils/use_listenable';
 import { ValidationUtils } from '../../../utils/validation_utils';
-import { CalyraSettingsScaffold } from '../../../widgets/calyra_settings_widgets';
-import { CircularSpinner } from '../../../widgets/circular_spinner';
+import {
+  CalyraSettingsScaffold,
+  CalyraSettingsSubmitButton,
+  SETTINGS_GOLD,
+} from '../../../widgets/calyra_settings_widgets';
 import { OptimizedTextField } from '../../../widgets/optimized_text_field';
 import { SettingsIcon } from '../../../widgets/settings_icons';
 import { FocusNode, TextEditingController } from '../../../widgets/text_editing';
@@ -19,7 +22,7 @@ import { useDisposable } from '../../../widgets/use_animation';
 
 const CLOSE_AFTER_MS = 600;
 const MAX_PASSWORD = 32;
-const GOLD = '#C9A96E';
+const GOLD = SETTINGS_GOLD;
 
 export interface SettingChangePasswordDeps {
   readonly changePassword?: typeof AuthService.changePassword;
@@ -183,7 +186,6 @@ function _PasswordField({ controller, hint, obscure, onToggle, action, onSubmitt
 export function SettingChangePasswordScreen({ deps }: { deps?: SettingChangePasswordDeps } = {}) {
   const state = useScreenState(() => new _SettingChangePasswordScreenState({}, deps), {});
   const l10n = state.l10n;
-  const lit = state._canSubmit || state._isSubmitting;
   return (
     <div data-key="setting-change-password-screen" style={{ position: 'absolute', inset: 0 }}>
       <CalyraSettingsScaffold
@@ -221,29 +223,13 @@ export function SettingChangePasswordScreen({ deps }: { deps?: SettingChangePass
             >
               {l10n.n832CharsLettersAndNumbers}
             </div>
-            <button
-              type="button"
-              data-key="password-submit"
-              disabled={!state._canSubmit}
-              onClick={() => void state._submit()}
-              style={{
-                width: '100%',
-                height: dh(52),
-                marginTop: dh(28),
-                borderRadius: dr(14),
-                border: 'none',
-                background: lit ? GOLD : 'rgba(255, 255, 255, 0.08)',
-                color: lit ? '#1A1A1F' : 'rgba(255, 255, 255, 0.35)',
-                fontSize: dsp(16),
-                fontWeight: 600,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                cursor: state._canSubmit ? 'pointer' : 'default',
-              }}
-            >
-              {state._isSubmitting ? <CircularSpinner size={20} stroke={2} color="#1A1A1F" /> : l10n.confirm4}
-            </button>
+            <CalyraSettingsSubmitButton
+              dataKey="password-submit"
+              label={l10n.confirm4}
+              enabled={state._canSubmit}
+              busy={state._isSubmitting}
+              onPress={() => void state._submit()}
+            />
           </div>
         }
       />

@@ -13,8 +13,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { LogUtils } from '../../../utils/log_utils';
 import { ToastUtils } from '../../../utils/toast_utils';
 import { useListenable } from '../../../utils/use_listenable';
-import { CalyraSettingsScaffold } from '../../../widgets/calyra_settings_widgets';
-import { CircularSpinner } from '../../../widgets/circular_spinner';
+import { CalyraSettingsScaffold, CalyraSettingsSubmitButton } from '../../../widgets/calyra_settings_widgets';
 import { SettingsIcon } from '../../../widgets/settings_icons';
 import { TextEditingController } from '../../../widgets/text_editing';
 
@@ -24,7 +23,6 @@ export const MAX_REASON = 500;
 export const MAX_CONTACT = 100;
 export const MAX_SHOTS = 3;
 const CLOSE_AFTER_MS = 600;
-const GOLD = '#C9A96E';
 const CORAL = '#FF8A80';
 
 export const _FeedbackKind = {
@@ -281,31 +279,14 @@ function _buildAddTile(state: _SettingFeedbackScreenState) {
 }
 
 function _buildSubmitButton(state: _SettingFeedbackScreenState) {
-  const lit = state._canSubmit || state._submitting;
   return (
-    <button
-      type="button"
-      data-key="feedback-submit"
-      disabled={!state._canSubmit}
-      onClick={() => void state._submit()}
-      style={{
-        width: '100%',
-        height: dh(52),
-        marginTop: dh(28),
-        borderRadius: dr(14),
-        border: 'none',
-        background: lit ? GOLD : 'rgba(255, 255, 255, 0.08)',
-        color: lit ? '#1A1A1F' : 'rgba(255, 255, 255, 0.35)',
-        fontSize: dsp(16),
-        fontWeight: 600,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: state._canSubmit ? 'pointer' : 'default',
-      }}
-    >
-      {state._submitting ? <CircularSpinner size={20} stroke={2} color="#1A1A1F" /> : state.l10n.submitFeedback}
-    </button>
+    <CalyraSettingsSubmitButton
+      dataKey="feedback-submit"
+      label={state.l10n.submitFeedback}
+      enabled={state._canSubmit}
+      busy={state._submitting}
+      onPress={() => void state._submit()}
+    />
   );
 }
 
