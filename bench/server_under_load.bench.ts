@@ -211,8 +211,9 @@ function report(figure: Figure): boolean {
   const ok = figure.value !== null && (figure.op === '<=' ? figure.value <= figure.goal : figure.value >= figure.goal);
   const value = figure.value === null ? 'unmeasured' : figure.value.toFixed(2);
   console.log(
-    `server_under_load: ${figure.name} ${value} ${figure.unit} (goal ${figure.op} ${figure.goal}) ${ok ? 'ok' : 'falls short'}; ${figure.conditions}`,
+    `server_under_load: ${figure.name} ${value} ${figure.unit} (goal ${figure.op} ${figure.goal}) ${ok ? 'ok' : 'falls short'}`,
   );
+  console.log(`  ${figure.conditions}`);
   return ok;
 }
 

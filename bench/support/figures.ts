@@ -27,11 +27,12 @@ export class Figures {
       measured &&
       (op === '<=' ? value <= goal : op === '>=' ? value >= goal : value.toFixed(digits) === goal.toFixed(digits));
     const shown = measured ? value.toFixed(digits) : 'unmeasured';
-    const sanity = options.expectShort ? (ok ? '; sanity row: it had to fall short' : '; sanity row: as it must') : '';
-    const conditions = options.conditions ? `; ${options.conditions}` : '';
     console.log(
-      `${this.bench}: ${name} ${shown}${unit ? ' ' + unit : ''} (goal ${op} ${goal.toFixed(digits)}) ${ok ? 'ok' : 'falls short'}${sanity}${conditions}`,
+      `${this.bench}: ${name} ${shown}${unit ? ' ' + unit : ''} (goal ${op} ${goal.toFixed(digits)}) ${ok ? 'ok' : 'falls short'}`,
     );
+    // Notes go on their own indented lines, so every figure line ends in its verdict.
+    if (options.expectShort) console.log(`  sanity row: ${ok ? 'it had to fall short' : 'falls short as it must'}`);
+    if (options.conditions) console.log(`  ${options.conditions}`);
     this.count++;
     if (options.expectShort ? ok || !measured : !ok) this.failed = true;
     return ok;
