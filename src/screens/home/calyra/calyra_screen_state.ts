@@ -439,7 +439,8 @@ export class CalyraScreenState extends StatusBarMixin(ScreenState) {
   _interactiveCleanupTimer: Timer | null = null;
   _interactiveCleanupSerial = 0;
   readonly _interactiveStageVideoUrls = new Set<string>();
-  readonly _interactiveRevealedControllers = new Map<string, number>();
+  /** URL → the controller whose first frame a neighbour card revealed. */
+  readonly _interactiveRevealedControllers = new Map<string, VideoController>();
   readonly _interactiveVideoPreparations = new Map<string, Promise<unknown>>();
   _priorityWarmUrl: string | null = null;
 

@@ -120,8 +120,12 @@ describe('horizontal swipe commits', () => {
     const pending = holdNextPages(stage);
     const commit = swipeLeft(stage);
     await stage.advance(wait);
-    if (fails) pending()[0].resolve(CalyraFeedResult.failure('down'));
-    else answer(pending()[0], catalog);
+    if (fails) {
+      // The drag asked for the page already; the commit that joins its failed load tries once more.
+      pending()[0].resolve(CalyraFeedResult.failure('down'));
+      await stage.settle();
+      for (const each of pending()) each.resolve(CalyraFeedResult.failure('down'));
+    } else answer(pending()[0], catalog);
     await commit;
     expect(stage.state._sceneIndex).toBe(last);
     expect(stage.state._swipeFeedback.isDecisionPending).toBe(false);

@@ -1,14 +1,17 @@
-// What a drag reveals: the neighbour scene on that side, the release of the directional
-// suppressions when a swipe has handed over, and the clean-up of preparations a drag left behind.
-// The neighbour's media preparation is a least form until the media pipeline's interactive
-// neighbours land: it prepares nothing.
+// What a drag reveals: the neighbour scene on that side, its media prepared as soon as the drag's
+// axis and direction are known (the cover, the image, or a paused controller whose first frame the
+// card can show), the release of the directional suppressions when a swipe has handed over, and the
+// clean-up of preparations a drag left behind.
 import { clock } from '../../../platform/clock';
+import type { VideoPlayerController as VideoController } from '../../../platform/video_player';
 import type { CalyraScene } from '../../../models/calyra_content';
 import type { SwipeAxis } from '../../../widgets/calyra_swipe_feedback_controller';
 import type { CalyraScreenState } from './calyra_screen_state';
+import { initializedWithoutError } from './stage_video_switch';
 
 export const INTERACTIVE_CLEANUP_MS = 320;
 const INTERACTIVE_CLEANUP_RECHECK_MS = 100;
+const REMEMBERED_NEIGHBOR_URLS = 4;
 
 type InteractiveMethods = typeof stageInteractiveMethods;
 declare module './calyra_screen_state' {
@@ -62,18 +65,126 @@ export const stageInteractiveMethods = {
     return this._categories[this._categoryIndex + (direction < 0 ? 1 : -1)]?.scenes[0] ?? null;
   },
 
-  _cancelStaleInteractiveVideoPreparation(this: CalyraScreenState, _keepUrl: string | null): void {
+  _cancelStaleInteractiveVideoPreparation(this: CalyraScreenState, keepUrl: string | null): void {
     if (!this.mounted) return;
     this._interactiveStageVideoUrls.clear();
     this._interactiveRevealedControllers.clear();
+    const keep = this._activeStageVideoKeepUrls;
+    if (keepUrl) keep.add(keepUrl);
+    this._cancelPreloadVideoInitialization({ keepUrls: keep });
   },
 
   async _prepareInteractiveStageNeighbor(
     this: CalyraScreenState,
-    _axis: SwipeAxis,
-    _direction: number,
-    _token: string,
-  ): Promise<void> {},
+    axis: SwipeAxis,
+    direction: number,
+    token: string,
+  ): Promise<void> {
+    const stale = () => !this.mounted || this._swipeDragToken !== token;
+    let scene: CalyraScene | null = null;
+    if (this._isLibraryPlaybackActive && axis === 'horizontal') {
+      const target = await this._prepareLibraryStageTarget(-direction, { allowFailedRetry: true });
+      if (stale()) return;
+      scene =
+        target?.detail.scene ??
+        (this._canExitExhaustedLibraryByHorizontalSwipe ? this._libraryExitRestoreScene() : null);
+      if (scene) this.setState(() => {});
+    } else if (axis === 'vertical') {
+      const offset = direction < 0 ? 1 : -1;
+      const category = this._categories[this._categoryIndex + offset];
+      if (!category) return;
+      if (category.scenes.length === 0) {
+        const position = this._categoryPosition(category.id);
+        if (position >= 0) await this._loadAdjacentCategoryFeed(position);
+        if (stale()) return;
+      }
+      scene = this._categories[this._categoryIndex + offset]?.scenes[0] ?? null;
+    } else {
+      const category = this._categories[this._categoryIndex];
+      if (!category || category.scenes.length <= 1) return;
+      if (direction < 0 && this._sceneIndex + 1 >= category.scenes.length && category.hasMore) {
+        await this._loadNextFeed({ recoverExpired: true });
+        if (stale()) return;
+      }
+      scene = this._interactiveHorizontalScene(direction);
+    }
+    if (!scene) return;
+    void this._preloadSceneVisualFallback(scene);
+    if (scene.bgType === 'image') {
+      if (scene.bgUrl) void this._preloadSceneImage(scene.bgUrl, this._preloadGeneration);
+    } else if (scene.bgUrl) {
+      await this._prepareInteractiveVideo(scene.bgUrl);
+    }
+    if (stale()) return;
+    this.setState(() => {});
+  },
+
+  /** A paused, initialised controller of the neighbour's video, in the pool or as a preload. */
+  async _prepareInteractiveVideo(this: CalyraScreenState, url: string): Promise<void> {
+    this._activatedVideoUrls.delete(url);
+    this._priorityWarmUrl = url;
+    this._rememberInteractiveStageVideoUrl(url);
+    const running = this._interactiveVideoPreparations.get(url);
+    if (running) {
+      await running.catch(() => {});
+      return;
+    }
+    if (
+      (url === this._videoUrl && initializedWithoutError(this._videoController)) ||
+      url === this._activeVideoUrl ||
+      this._isInitializingUrl(url) ||
+      this._videoPool.has(url) ||
+      this._preloadInitializations.has(url)
+    ) {
+      return;
+    }
+    const queued = this._takePendingDisposeVideo(url);
+    if (queued) {
+      // The previous scene's decoder, still waiting for its disposal, serves without a new one.
+      this._videoPool.set(url, queued);
+      this._trimVideoPool();
+      return;
+    }
+    const preparation = this._initializePreloadVideo(url);
+    this._interactiveVideoPreparations.set(url, preparation);
+    const forget = () => {
+      if (this._interactiveVideoPreparations.get(url) === preparation) this._interactiveVideoPreparations.delete(url);
+    };
+    preparation.then(forget, forget);
+    await preparation.catch(() => {});
+  },
+
+  _rememberInteractiveStageVideoUrl(this: CalyraScreenState, url: string): void {
+    this._interactiveStageVideoUrls.delete(url);
+    this._interactiveStageVideoUrls.add(url);
+    while (this._interactiveStageVideoUrls.size > REMEMBERED_NEIGHBOR_URLS) {
+      const oldest = this._interactiveStageVideoUrls.values().next().value as string;
+      this._interactiveStageVideoUrls.delete(oldest);
+      this._interactiveRevealedControllers.delete(oldest);
+    }
+  },
+
+  /** The controller a neighbour card shows for a video scene, or none (its fallback shows). */
+  _interactiveVideoControllerFor(this: CalyraScreenState, scene: CalyraScene): VideoController | null {
+    const url = scene.bgUrl;
+    if (scene.bgType === 'image' || !url) return null;
+    const active = this._videoController;
+    if (this._videoUrl === url && initializedWithoutError(active)) return active;
+    const firstGeneration = [...this._initializingUrls].find(([, each]) => each === url)?.[0];
+    if (firstGeneration !== undefined) {
+      const initializing = this._initializingControllers.get(firstGeneration);
+      if (initializing && !initializing.value.hasError) return initializing;
+    }
+    const ahead = this._videoPool.get(url) ?? this._preloadInitializations.get(url)?.controller;
+    if (ahead && !ahead.value.hasError) return ahead;
+    return this._videoUrl === url ? active : null;
+  },
+
+  _markInteractiveNeighborVideoFrameRevealed(this: CalyraScreenState, controller: VideoController, url: string): void {
+    if (this._interactiveRevealedControllers.get(url) === controller) return;
+    this._interactiveRevealedControllers.set(url, controller);
+    if (this.mounted) this.setState(() => {});
+  },
 
   _scheduleInteractivePreparationCleanup(this: CalyraScreenState): void {
     this._interactiveCleanupTimer?.cancel();

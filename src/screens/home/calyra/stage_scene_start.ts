@@ -301,15 +301,17 @@ export const stageSceneStartMethods = {
     );
   },
 
-  /** The current category and scene are presented, with no transition pending. */
+  /** The current category and scene are presented, and a video scene's first frame is on screen. */
   get _isLiveStageTargetReady(): boolean {
     const self = this as unknown as CalyraScreenState;
-    return (
+    const scene = self._currentScene;
+    const presented =
       self._hasPresentation &&
       !self._presentationPending &&
       self._presentedCategory?.id === self._categories[self._categoryIndex]?.id &&
-      self._presentedScene?.id === self._currentScene?.id
-    );
+      self._presentedScene?.id === scene?.id;
+    if (!presented || !scene || scene.bgType === 'image' || !scene.bgUrl) return presented;
+    return self._videoController !== null && self._videoUrl === scene.bgUrl && self._revealedEpoch === self._videoEpoch;
   },
 
   _beginSceneVisualLoading(this: CalyraScreenState): void {

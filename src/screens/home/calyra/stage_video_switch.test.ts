@@ -4,6 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../../platform/clock';
 import type { FakeVideoPlayer } from '../../../platform/testing/fake_video_player';
+import type { GesturePointerEvent } from '../../../platform/gestures';
+import { category, scene } from '../../../test/stage_fixtures';
 import { startStage, type StageHarness } from '../../../test/stage_harness';
 
 const A = 'https://media.test/a.mp4';
@@ -253,6 +255,13 @@ function seeded(seed: number): () => number {
   };
 }
 
+const videoScene = (id: string, url: string) => scene(id, { bgType: 'video', bgUrl: url });
+
+/** A pointer event of the stage's drag hooks. */
+function finger(type: string, x: number, y: number, timeStamp: number): GesturePointerEvent {
+  return { type, pointerId: 1, pointerType: 'touch', isPrimary: true, button: 0, clientX: x, clientY: y, timeStamp };
+}
+
 describe('controller ownership under random switching', () => {
   it.each(Array.from({ length: 24 }, (_, i) => i + 1))(
     'seed %i: every live controller has one owner at every settled step',
@@ -261,11 +270,41 @@ describe('controller ownership under random switching', () => {
       const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
       await idleStage();
       const urls = [A, B, C, D];
+      // Scenes over the same four videos, so drags prepare neighbours of them.
+      stage.state._categories = ['x', 'y', 'z'].map((id, c) =>
+        category(id, { scenes: urls.map((url, i) => videoScene(`${id}${i}`, urls[(i + c) % urls.length])) }),
+      );
+      stage.state._categoryIndex = 1;
       const running: Promise<unknown>[] = [];
-      for (let step = 0; step < 60; step++) {
+      let time = 0;
+      for (let step = 0; step < 80; step++) {
         stage.videos.initializeMode = pick(['resolve', 'resolve', 'fail', 'hang'] as const);
-        const action = random();
-        if (action < 0.35) {
+        let action = random();
+        if (action < 0.2) {
+          // A drag: its neighbour is prepared on the way; lifted, settled back or still held.
+          const state = stage.state;
+          const [dx, dy] = pick([
+            [-1, 0],
+            [1, 0],
+            [0, -1],
+            [0, 1],
+          ] as const);
+          state._handleSwipePointerDown(finger('pointerdown', 200, 400, (time += 16)), { width: 400, height: 800 });
+          for (let i = 1; i <= 4; i++) {
+            state._handleSwipePointerMove(finger('pointermove', 200 + dx * 30 * i, 400 + dy * 30 * i, (time += 16)));
+          }
+          if (random() < 0.7) state._handleSwipePointerUp(finger('pointerup', 200 + dx * 120, 400 + dy * 120, time));
+          if (random() < 0.5) state._swipeFeedback.completeReleaseCancel();
+          const revealed = pick([...state._videoPool.values(), null]);
+          if (revealed) state._markInteractiveNeighborVideoFrameRevealed(revealed, pick(urls));
+          if (random() < 0.3) state._sceneIndex = Math.floor(random() * urls.length);
+          action = 1;
+        } else {
+          action = (action - 0.2) / 0.8;
+        }
+        if (action >= 1) {
+          // The drag was this step.
+        } else if (action < 0.35) {
           running.push(stage.state._switchVideo(pick(urls), { initializeTimeout: 8000, maxAttempts: 2 }));
         } else if (action < 0.45) {
           running.push(stage.state._switchImage('https://media.test/still.jpg'));

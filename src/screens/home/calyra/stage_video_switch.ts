@@ -308,7 +308,7 @@ export const stageVideoSwitchMethods = {
   ): Promise<_ReadyVideoActivationResult> {
     const previousUrl = previousUrlGiven === undefined ? this._activeVideoUrl : previousUrlGiven;
     const previous = this._videoController;
-    const revealedInPreview = this._interactiveRevealedControllers.get(url) === controllerIdentity(controller);
+    const revealedInPreview = this._interactiveRevealedControllers.get(url) === controller;
     let shown = false;
     const current = () => this.mounted && g === this._visualGeneration;
     try {
@@ -632,15 +632,3 @@ export const stageVideoSwitchMethods = {
     if (controller) this._enqueuePendingDispose(controller, { url });
   },
 };
-
-/** A stable identity per controller object, for the neighbour-reveal record. */
-const identities = new WeakMap<object, number>();
-let nextIdentity = 1;
-export function controllerIdentity(controller: VideoController): number {
-  let identity = identities.get(controller);
-  if (identity === undefined) {
-    identity = nextIdentity++;
-    identities.set(controller, identity);
-  }
-  return identity;
-}
