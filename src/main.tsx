@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { _bootstrapLaunchFlow } from './launch_flow';
 import { MyApp } from './my_app';
 import { startStopwatch, withTimeoutOr } from './platform/clock';
+import { fontFaces } from './platform/fonts';
 import { attachWebLifecycle, lifecycle } from './platform/lifecycle';
 import { system } from './platform/system';
 import { AppProviders } from './services/app_providers';
@@ -20,6 +21,8 @@ import { showBedtimeReminderPrompt } from './widgets/bedtime_reminder_prompt';
 
 export const IMAGE_CACHE_BYTES = 52_428_800;
 export const IMAGE_CACHE_ENTRIES = 100;
+/** The Inter faces index.html preloads (theme/fonts.css); the first screens set text in them. */
+export const LAUNCH_FONT_FACES = ['400 1em Inter', '600 1em Inter', '700 1em Inter'] as const;
 
 function installErrorHooks(): void {
   window.addEventListener('error', (event) => {
@@ -43,6 +46,7 @@ async function _initializeServices(): Promise<void> {
 export async function main(): Promise<void> {
   const stopwatch = startStopwatch();
   globalThis.performance?.mark?.('calyra-main-start');
+  fontFaces.load(LAUNCH_FONT_FACES);
   DecodedImageCache.instance.configure(IMAGE_CACHE_BYTES, IMAGE_CACHE_ENTRIES);
   system.deferFirstFrame();
   installErrorHooks();
