@@ -19,8 +19,11 @@ function remainingMinimum(stopwatch: Stopwatch): Promise<void> {
   return rest < 1 ? Promise.resolve() : delay(rest);
 }
 
-function checkSession(): Promise<boolean> {
-  return withTimeoutOr(HttpUtils.isSessionValidOrRefresh(), SESSION_CHECK_TIMEOUT_MS, false);
+/** A check that finds no session (or gives up) sends the launch to "/login" and sets the session aside. */
+async function checkSession(): Promise<boolean> {
+  const valid = await withTimeoutOr(HttpUtils.isSessionValidOrRefresh(), SESSION_CHECK_TIMEOUT_MS, false);
+  if (!valid) HttpUtils.setSessionAside();
+  return valid;
 }
 
 /** Waits for the rest of the minimum and for the warm-up (at most 800 ms from this call). */

@@ -24,6 +24,8 @@ import { TokenUtils } from './token_utils';
 export const REFRESH_TIMEOUT_MS = 8_000;
 export const REFRESH_DEADLINE_MS = 10_000;
 
+const TOKEN_REQUEST = { method: 'POST', path: ApiConstants.oauthTokenUrl } as const;
+
 export const UNAUTHORIZED_CANCEL_MESSAGE = 'Request cancelled: token invalid or expired';
 const UNAUTHORIZED_DATA = { code: 401, msg: 'Unauthorized: token invalid or expired' } as const;
 
@@ -138,6 +140,8 @@ export class HttpSession {
   private readonly lostSessionFlight = new SingleFlight<'lost', void>();
   private readonly client: () => HttpClient;
   private readonly onSessionLost: () => void;
+  /** The generation of the session set aside (see `setAside`), or null. */
+  private asideGeneration: number | null = null;
 
   /** `client` gives the client to refresh and re-send through; `onSessionLost` hears of a sign-out. */
   constructor(client: () => HttpClient, onSessionLost: () => void) {
@@ -147,7 +151,22 @@ export class HttpSession {
 
   /** Single flight; only a refusal (400 or 401) removes the stored refresh token. */
   refresh(): Promise<RefreshOutcome> {
+    if (this.isAside) return Promise.resolve({ kind: 'failed', error: unauthorizedError(TOKEN_REQUEST) });
     return this.refreshFlight.run('refresh', () => this.runRefresh());
+  }
+
+  /**
+   * The launch found no usable session and shows the login: for the rest of this run the session
+   * is out. No refresh is tried and no authorised call goes out until a session is saved (a
+   * sign-in), so nothing started later revives it behind the login screen. Its tokens stay stored
+   * for the next launch.
+   */
+  setAside(): void {
+    this.asideGeneration = TokenUtils.sessionGeneration;
+  }
+
+  get isAside(): boolean {
+    return this.asideGeneration === TokenUtils.sessionGeneration;
   }
 
   /**
@@ -170,6 +189,7 @@ export class HttpSession {
   readonly interceptor: HttpInterceptor = {
     onRequest: async (spec) => {
       if (skipsToken(spec.headers)) return spec;
+      if (this.isAside) throw unauthorizedError(spec);
       const generation = sessionGenerationFrom(spec);
       if (await TokenUtils.isTokenValid()) return spec;
       const outcome = await this.refresh();
@@ -214,6 +234,7 @@ export class HttpSession {
   };
 
   private async runRefresh(): Promise<RefreshOutcome> {
+    const generation = TokenUtils.sessionGeneration;
     try {
       const refreshToken = await TokenUtils.getRefreshToken();
       if (!refreshToken) return { kind: 'rejected' };
@@ -242,16 +263,26 @@ export class HttpSession {
           const timeout = new HttpError({
             kind: 'receiveTimeout',
             message: 'refresh timed out',
-            request: requestInfo({ method: 'POST', path: ApiConstants.oauthTokenUrl }),
+            request: requestInfo(TOKEN_REQUEST),
           });
           return { kind: 'failed', error: ExceptionInterceptor.onError(timeout) };
         }
         return { kind: 'failed', error };
       }
+      // A sign-in or sign-out while the refresh was under way wins: its answer belongs to a
+      // session that is gone, and must neither overwrite nor clear the tokens now stored.
+      if (TokenUtils.sessionGeneration !== generation) {
+        return { kind: 'failed', error: unauthorizedError(TOKEN_REQUEST) };
+      }
       const session = response.status === 200 && isJsonObject(response.data) ? grantedSession(response.data) : null;
       if (session) {
-        await TokenUtils.saveTokens(session.accessToken, session.expiry, session.refreshToken);
-        return { kind: 'refreshed' };
+        const aside = this.isAside;
+        const saved = TokenUtils.saveTokens(session.accessToken, session.expiry, session.refreshToken);
+        // Stored for the next launch (the old refresh token may be spent), but a session set
+        // aside while this refresh ran stays out; the save has already moved the generation.
+        if (aside) this.asideGeneration = TokenUtils.sessionGeneration;
+        await saved;
+        return aside ? { kind: 'failed', error: unauthorizedError(TOKEN_REQUEST) } : { kind: 'refreshed' };
       }
       if (response.status === 400 || response.status === 401) {
         await TokenUtils.clearRefreshToken();

@@ -399,6 +399,59 @@ describe('session', () => {
     expect(await TokenUtils.getRefreshToken()).toBe('r1');
   });
 
+  describe('set aside after the launch found no session', () => {
+    it('refreshes nothing, sends nothing and stores nothing until a sign-in, and keeps the tokens', async () => {
+      await seedSession({ expired: true });
+      server.on('POST', TOKEN, tokenReply('a2', 'r2'));
+      server.on('GET', SCENES, () => ok('fine'));
+      HttpUtils.setSessionAside();
+      expect(await HttpUtils.isSessionValidOrRefresh()).toBe(false);
+      expect(await HttpUtils.tryRefreshToken()).toBe(false);
+      const { error } = await settle(HttpUtils.authGet(SCENES));
+      expect(error).toMatchObject({ kind: 'cancel', message: SESSION_EXPIRED });
+      expect(server.requests).toHaveLength(0);
+      expect(go).not.toHaveBeenCalled();
+      expect([await TokenUtils.getAccessToken(), await TokenUtils.getRefreshToken()]).toEqual(['a1', 'r1']);
+
+      await HttpUtils.setAuthorization('signed-in', new Date(Date.now() + 3_600_000), 'r9');
+      expect((await HttpUtils.authGet(SCENES)).status).toBe(200);
+    });
+
+    it('lets a refresh under way store its tokens for the next launch, yet keeps the session out', async () => {
+      await seedSession({ expired: true });
+      let answer: ((value: ReturnType<typeof reply>) => void) | null = null;
+      server.on('POST', TOKEN, () => new Promise((resolve) => (answer = resolve)));
+      const pending = HttpUtils.tryRefreshToken();
+      await vi.advanceTimersByTimeAsync(0);
+      // The launch gave the check up after 5 s and went to the login.
+      HttpUtils.setSessionAside();
+      answer!(reply(200, { access_token: 'a2', refresh_token: 'r2', client_id: BuildSettings.oauthClientId }));
+      expect(await pending).toBe(false);
+      expect(await TokenUtils.getRefreshToken()).toBe('r2');
+      expect(await HttpUtils.isSessionValidOrRefresh()).toBe(false);
+      await expect(HttpUtils.authGet(SCENES)).rejects.toMatchObject({ kind: 'cancel' });
+      expect(server.requestsTo(SCENES)).toHaveLength(0);
+    });
+  });
+
+  it.each([
+    [
+      'a granted session',
+      reply(200, { access_token: 'late', refresh_token: 'late-r', client_id: BuildSettings.oauthClientId }),
+    ],
+    ['a refusal', reply(400, { error: 'invalid_grant' })],
+  ])('lets a sign-in during a refresh win over its answer, %s', async (_name, late) => {
+    await seedSession({ expired: true });
+    let answer: ((value: ReturnType<typeof reply>) => void) | null = null;
+    server.on('POST', TOKEN, () => new Promise((resolve) => (answer = resolve)));
+    const pending = HttpUtils.tryRefreshToken();
+    await vi.advanceTimersByTimeAsync(0);
+    await HttpUtils.setAuthorization('new', new Date(Date.now() + 3_600_000), 'new-r');
+    answer!(late);
+    expect(await pending).toBe(false);
+    expect([await TokenUtils.getAccessToken(), await TokenUtils.getRefreshToken()]).toEqual(['new', 'new-r']);
+  });
+
   it('fails before init with the not-initialised error', async () => {
     HttpUtils.resetForTesting();
     await seedSession();

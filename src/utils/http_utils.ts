@@ -147,6 +147,7 @@ export class HttpUtils {
     request: { method: HttpMethod; path: string; query?: QueryParameters; data?: unknown; signal?: AbortSignal },
     customHeaders: Readonly<HeaderMap>,
   ): Promise<HttpResponse> {
+    if (session.isAside) throw unauthorizedError(request);
     if (!(await TokenUtils.isTokenValid())) {
       const outcome = await session.refresh();
       if (outcome.kind === 'failed') throw outcome.error;
@@ -211,11 +212,20 @@ export class HttpUtils {
   /** True when the stored access token is valid or a refresh succeeded; never throws. */
   static async isSessionValidOrRefresh(): Promise<boolean> {
     try {
+      if (session.isAside) return false;
       if (await TokenUtils.isTokenValid()) return true;
       return await HttpUtils.tryRefreshToken();
     } catch {
       return false;
     }
+  }
+
+  /**
+   * The launch found no session and goes to the login: the stored one stays out for this run, so
+   * no later check or call refreshes it behind the login screen. A sign-in ends this.
+   */
+  static setSessionAside(): void {
+    session.setAside();
   }
 
   /** Single flight; only a refusal (400 or 401) removes the stored refresh token. */
