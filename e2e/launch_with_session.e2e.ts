@@ -57,6 +57,11 @@ describe('launching with a stored session', () => {
     });
     const { page, stored } = await openAndLand(session(access, refresh, -60_000), '/login');
     expect(stored).toEqual({ access, refresh });
+    // Nothing started after the launch (the bedtime reminder, the widget bridge) revives the
+    // session behind the login screen.
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => localStorage.getItem('refresh_token'))).toBe(refresh);
+    expect(await page.locator('[data-route="/login"]').count()).toBe(1);
     await page.goto(harness.baseUrl + '/');
     await page.waitForSelector('[data-route="/home"]');
   });

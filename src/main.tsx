@@ -4,20 +4,18 @@ import './theme/app.css';
 import { createRoot } from 'react-dom/client';
 import { _bootstrapLaunchFlow } from './launch_flow';
 import { MyApp } from './my_app';
-import { startStopwatch, withTimeoutOr } from './platform/clock';
+import { clock, startStopwatch, withTimeoutOr } from './platform/clock';
 import { fontFaces } from './platform/fonts';
 import { attachWebLifecycle, lifecycle } from './platform/lifecycle';
 import { system } from './platform/system';
 import { AppProviders } from './services/app_providers';
 import { LocaleProvider } from './providers/locale_provider';
 import { AppRoutes } from './routes/app_routes';
-import { CalyraBedtimeReminder } from './services/calyra_bedtime_reminder';
 import { CalyraHistoryRecorder } from './services/calyra_history_recorder';
-import { CalyraWidgetBridge } from './services/calyra_widget_bridge';
+import { deferredServices } from './services/deferred_services';
 import { HttpUtils } from './utils/http_utils';
 import { DecodedImageCache } from './utils/image_cache';
 import { ExceptionCollector, LogUtils } from './utils/log_utils';
-import { showBedtimeReminderPrompt } from './widgets/bedtime_reminder_prompt';
 
 export const IMAGE_CACHE_BYTES = 52_428_800;
 export const IMAGE_CACHE_ENTRIES = 100;
@@ -70,18 +68,37 @@ export async function main(): Promise<void> {
       ExceptionCollector.instance.reportFlutterError({ summary: String(error), exception: error }),
   }).render(<MyApp localeProvider={localeProvider} />);
 
-  void _bootstrapLaunchFlow(stopwatch);
-  CalyraBedtimeReminder.instance.attachHost({
-    navigatorKey: AppRoutes.navigatorKey,
-    showEnablePrompt: showBedtimeReminderPrompt,
-    go: (location) => AppRoutes.router.go(location),
-  });
-  void CalyraBedtimeReminder.instance.onAppStart();
-  void CalyraWidgetBridge.instance.refreshFromWeekly();
+  // The reminder and the widget bridge start once the first route is out (their session checks
+  // then meet the session the launch settled on).
+  void _bootstrapLaunchFlow(stopwatch).then(() => clock.afterFrame(() => void _startDeferredServices()));
   CalyraHistoryRecorder.onSessionEnded = (listenedMs) => {
-    void CalyraBedtimeReminder.instance.onListeningSessionEnded(listenedMs);
-    void CalyraWidgetBridge.instance.refreshFromWeekly();
+    deferredServices().then(
+      ({ bedtimeReminder, widgetBridge }) => {
+        void bedtimeReminder.onListeningSessionEnded(listenedMs);
+        void widgetBridge.refreshFromWeekly();
+      },
+      (error: unknown) => LogUtils.error('就寝提醒会话收尾失败', error, 'BEDTIME_REMINDER'),
+    );
   };
+}
+
+/** Never throws. */
+export async function _startDeferredServices(): Promise<void> {
+  try {
+    const [{ bedtimeReminder, widgetBridge }, { showBedtimeReminderPrompt }] = await Promise.all([
+      deferredServices(),
+      import('./widgets/bedtime_reminder_prompt'),
+    ]);
+    bedtimeReminder.attachHost({
+      navigatorKey: AppRoutes.navigatorKey,
+      showEnablePrompt: showBedtimeReminderPrompt,
+      go: (location) => AppRoutes.router.go(location),
+    });
+    void bedtimeReminder.onAppStart();
+    void widgetBridge.refreshFromWeekly();
+  } catch (error) {
+    LogUtils.error('就寝提醒启动初始化失败', error, 'BEDTIME_REMINDER');
+  }
 }
 
 // Tests import main without starting it.

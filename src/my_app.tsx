@@ -6,7 +6,7 @@ import { applyCssScale, designSizeFor, screenSource, textScaleFor, type Size } f
 import { type LocaleProvider, LocaleProviderContext, useLocaleProvider } from './providers/locale_provider';
 import { StatusBarProvider, StatusBarProviderContext } from './providers/status_bar_provider';
 import { AppRouterView } from './routes/app_routes';
-import { CalyraBedtimeReminder } from './services/calyra_bedtime_reminder';
+import { deferredServices } from './services/deferred_services';
 import { applyThemeCss } from './theme/app_theme';
 import { useListenable } from './utils/use_listenable';
 import { useDisposable } from './widgets/use_animation';
@@ -25,7 +25,11 @@ export function _getDesignSize(): Size {
 function _AppLifecycleObserver({ children }: { children: ReactNode }) {
   useEffect(() => {
     const subscription = lifecycle.onChange((state) => {
-      if (state === 'resumed') void CalyraBedtimeReminder.instance.onAppResumed();
+      if (state !== 'resumed') return;
+      deferredServices().then(
+        ({ bedtimeReminder }) => bedtimeReminder.onAppResumed(),
+        () => {},
+      );
     });
     return () => subscription.cancel();
   }, []);
