@@ -169,6 +169,18 @@ export class HttpSession {
     return this.asideGeneration === TokenUtils.sessionGeneration;
   }
 
+  /** An authorised call while set aside: unauthorized, and the listener is sent to the login, tokens kept. */
+  async refuseAside(spec: Pick<RequestSpec, 'method' | 'path'>): Promise<HttpError> {
+    await this.lostSessionFlight.run('lost', async () => {
+      try {
+        this.onSessionLost();
+      } catch {
+        // As for a lost session: the call fails all the same.
+      }
+    });
+    return unauthorizedError(spec);
+  }
+
   /**
    * Signs out once for a lost session, and only when the generation is still current: a 401 for
    * a request sent under an older session leaves the newer one alone. Never throws.
@@ -189,7 +201,7 @@ export class HttpSession {
   readonly interceptor: HttpInterceptor = {
     onRequest: async (spec) => {
       if (skipsToken(spec.headers)) return spec;
-      if (this.isAside) throw unauthorizedError(spec);
+      if (this.isAside) throw await this.refuseAside(spec);
       const generation = sessionGenerationFrom(spec);
       if (await TokenUtils.isTokenValid()) return spec;
       const outcome = await this.refresh();

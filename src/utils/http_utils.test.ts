@@ -400,7 +400,7 @@ describe('session', () => {
   });
 
   describe('set aside after the launch found no session', () => {
-    it('refreshes nothing, sends nothing and stores nothing until a sign-in, and keeps the tokens', async () => {
+    it('refreshes, sends and stores nothing until a sign-in; calls lead to the login and the tokens stay', async () => {
       await seedSession({ expired: true });
       server.on('POST', TOKEN, tokenReply('a2', 'r2'));
       server.on('GET', SCENES, () => ok('fine'));
@@ -410,7 +410,7 @@ describe('session', () => {
       const { error } = await settle(HttpUtils.authGet(SCENES));
       expect(error).toMatchObject({ kind: 'cancel', message: SESSION_EXPIRED });
       expect(server.requests).toHaveLength(0);
-      expect(go).not.toHaveBeenCalled();
+      expect(go).toHaveBeenCalledExactlyOnceWith('/login');
       expect([await TokenUtils.getAccessToken(), await TokenUtils.getRefreshToken()]).toEqual(['a1', 'r1']);
 
       await HttpUtils.setAuthorization('signed-in', new Date(Date.now() + 3_600_000), 'r9');

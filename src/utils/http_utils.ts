@@ -147,7 +147,7 @@ export class HttpUtils {
     request: { method: HttpMethod; path: string; query?: QueryParameters; data?: unknown; signal?: AbortSignal },
     customHeaders: Readonly<HeaderMap>,
   ): Promise<HttpResponse> {
-    if (session.isAside) throw unauthorizedError(request);
+    if (session.isAside) throw await session.refuseAside(request);
     if (!(await TokenUtils.isTokenValid())) {
       const outcome = await session.refresh();
       if (outcome.kind === 'failed') throw outcome.error;
