@@ -1,7 +1,8 @@
 // The listener opens the category overview from the stage: it slides up over the stage, which
 // stays visible beneath; the stage's category is outlined and the cards show their covers and
-// scene counts; with a sleep timer armed the timer row shows its countdown; a scrolled grid opens at the
-// same offset again; tapping the third card closes the page and the stage shows that category.
+// scene counts; with a sleep timer armed the timer row shows its countdown and keeps counting; a
+// scrolled grid opens at the same offset again; tapping the third card closes the page and the
+// stage shows that category.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './support/harness.ts';
@@ -102,6 +103,9 @@ describe('picking a category from the overview', () => {
     await openOverview();
     const timer = overview().locator('[data-key="calyra-category-timer"]');
     await expect.poll(() => timer.textContent()).toMatch(/^14:5\d$/);
+    // The row goes on counting while the page covers the stage.
+    const shown = await timer.textContent();
+    await expect.poll(() => timer.textContent(), { timeout: 4000 }).not.toBe(shown);
   });
 
   it('closes on the third card, and the stage shows that category', async () => {

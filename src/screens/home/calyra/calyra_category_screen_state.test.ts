@@ -348,6 +348,35 @@ describe('the sleep timer row', () => {
     state.unmount();
     expect(stream.hasListener).toBe(false);
   });
+
+  it('counts down by itself while the stream is silent (its ticks pause under this page), and stops reading once cancelled', async () => {
+    const stream = new BroadcastStream<number | null>();
+    let deadline: number | null = Date.now() + 65_000;
+    const audio = {
+      get remainingSleepTime() {
+        return deadline === null ? null : Math.max(0, deadline - Date.now());
+      },
+      sleepTimerDuration: 900_000 as number | null,
+      onSleepTimerChanged: stream,
+    };
+    const { state } = open({}, new FakeGrid(), { audio: () => audio });
+    await vi.advanceTimersByTimeAsync(100);
+    const timers = vi.getTimerCount();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state._sleepTimerState).toEqual({ kind: 'countdown', ms: 62_000 });
+    deadline = null;
+    stream.add(null);
+    expect(vi.getTimerCount()).toBe(timers - 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state._sleepTimerState).toEqual({ kind: 'armed', ms: 900_000 });
+    // Armed again from the page's own sheet: the reader comes back.
+    deadline = Date.now() + 600_000;
+    stream.add(600_000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state._sleepTimerState).toEqual({ kind: 'countdown', ms: 598_000 });
+    state.unmount();
+    expect(vi.getTimerCount()).toBe(timers - 1);
+  });
 });
 
 describe('closing', () => {

@@ -4,7 +4,7 @@
 import { ScreenState } from '../../../mixins/screen_state';
 import { SimpleStatusBarMixin } from '../../../mixins/status_bar_mixin';
 import type { CalyraCategory } from '../../../models/calyra_content';
-import { clock } from '../../../platform/clock';
+import { clock, type Timer } from '../../../platform/clock';
 import { CalyraAudioService } from '../../../services/calyra_audio_service';
 import { CalyraStartupWarmup } from '../../../services/calyra_startup_warmup';
 import type { Subscription } from '../../../utils/change_notifier';
@@ -19,6 +19,9 @@ export type { CalyraCategoryFeedContinuation } from './calyra_library_models';
 
 /** A next feed page is asked for this close to the grid's end (and always under this range). */
 const NEAR_END_PX = 240;
+
+/** How often the page reads the sleep timer's remaining time itself. */
+const SLEEP_READ_MS = 1000;
 
 export interface CalyraCategoryScreenProps {
   readonly categories: readonly CalyraCategory[];
@@ -72,6 +75,7 @@ export class _CalyraCategoryScreenState extends SimpleStatusBarMixin(ScreenState
   private readonly _deps: Required<CalyraCategoryDeps>;
   private _scrollSubscription: Subscription | null = null;
   private _sleepSubscription: Subscription | null = null;
+  private _sleepReader: Timer | null = null;
 
   constructor(props: CalyraCategoryScreenProps, deps: CalyraCategoryDeps = {}) {
     super(props);
@@ -91,7 +95,9 @@ export class _CalyraCategoryScreenState extends SimpleStatusBarMixin(ScreenState
     this._sleepRemaining = audio.remainingSleepTime;
     this._sleepSubscription = audio.onSleepTimerChanged.listen((remaining) => {
       this.setState(() => (this._sleepRemaining = remaining));
+      this._syncSleepReader();
     });
+    this._syncSleepReader();
     const categories = this.props.categories;
     this._categories = categories;
     const n = categories.length;
@@ -115,6 +121,8 @@ export class _CalyraCategoryScreenState extends SimpleStatusBarMixin(ScreenState
     this._scrollSubscription = null;
     this._sleepSubscription?.cancel();
     this._sleepSubscription = null;
+    this._sleepReader?.cancel();
+    this._sleepReader = null;
     this._scrollController.dispose();
     super.dispose();
   }
@@ -265,6 +273,24 @@ export class _CalyraCategoryScreenState extends SimpleStatusBarMixin(ScreenState
     if (this._sleepRemaining !== null) return { kind: 'countdown', ms: this._sleepRemaining };
     const armed = this._deps.audio().sleepTimerDuration;
     return armed !== null ? { kind: 'armed', ms: armed } : null;
+  }
+
+  /**
+   * The stage pauses the stream's once-a-second ticks while this page covers it, so the page reads
+   * the remaining time itself while a countdown shows.
+   */
+  private _syncSleepReader(): void {
+    if (this._sleepRemaining === null || !this.mounted) {
+      this._sleepReader?.cancel();
+      this._sleepReader = null;
+      return;
+    }
+    this._sleepReader ??= clock.setInterval(() => {
+      if (!this.mounted) return;
+      const remaining = this._deps.audio().remainingSleepTime;
+      if (remaining !== this._sleepRemaining) this.setState(() => (this._sleepRemaining = remaining));
+      this._syncSleepReader();
+    }, SLEEP_READ_MS);
   }
 
   _openSleepTimerSheet(): void {
