@@ -4,6 +4,7 @@ import { CalyraCategory, CalyraFeedData } from '../models/calyra_content';
 import { CalyraCategoryResult, CalyraFeedResult } from '../models/calyra_results';
 import { startStopwatch } from '../platform/clock';
 import { preferences } from '../platform/preferences';
+import { setNetworkImageLoader } from '../utils/network_image_loader';
 import { CalyraPlaybackAnchor } from './calyra_playback_anchor_store';
 import {
   CalyraStartupWarmup,
@@ -217,6 +218,31 @@ describe('CalyraStartupWarmup', () => {
       'memory 5.png',
       'memory 6.png',
     ]);
+  });
+
+  it('warms through the network images by default: the file first, then the picture decoded at the width', async () => {
+    const seen: string[] = [];
+    setNetworkImageLoader({
+      load: async (url, width) => String(seen.push(`memory ${url.slice(-5)} ${width}`)),
+      evict: async () => {},
+      warmFile: async (url) => void seen.push(`disk ${url.slice(-5)}`),
+    });
+    try {
+      const plain = new CalyraStartupWarmup({
+        content,
+        readAnchor: async () => null,
+        sessionGeneration: () => session,
+      });
+      content.categoriesResult = CalyraCategoryResult.success([category('1'), category('2', true)], '2', 'cv1');
+      const critical = plain.warmCriticalData(480);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(await critical).toBe(true);
+      plain.allowCategoryCoverWarmup();
+      await vi.advanceTimersByTimeAsync(250);
+      expect(seen).toEqual(['disk 2.png', 'disk 1.png', 'memory 2.png 480', 'memory 1.png 480']);
+    } finally {
+      setNetworkImageLoader(undefined);
+    }
   });
 
   it.each([

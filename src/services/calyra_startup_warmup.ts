@@ -9,6 +9,7 @@ import { CalyraCategoryResult, CalyraFeedResult } from '../models/calyra_results
 import { delay } from '../platform/clock';
 import { preferences } from '../platform/preferences';
 import { Completer } from '../utils/completer';
+import { networkImageLoader } from '../utils/network_image_loader';
 import { SingleFlight } from '../utils/single_flight';
 import { TokenUtils } from '../utils/token_utils';
 import { CalyraPlaybackAnchorStore, type CalyraPlaybackAnchor } from './calyra_playback_anchor_store';
@@ -30,10 +31,15 @@ export interface CategoryCoverWarmer {
   precache(url: string, maxWidth: number): Promise<void>;
 }
 
-// The image caches plug in here; until then the covers load when first drawn.
+// The network images' caches: the file on disk, then the picture decoded at the width, under the
+// key a grid card decoding at that width reads.
 let defaultCoverWarmer: CategoryCoverWarmer = {
-  warmFile: async () => {},
-  precache: async () => {},
+  warmFile: async (url) => {
+    await networkImageLoader.warmFile?.(url);
+  },
+  precache: async (url, maxWidth) => {
+    await networkImageLoader.load(url, maxWidth);
+  },
 };
 
 export function setCategoryCoverWarmer(warmer: CategoryCoverWarmer): void {

@@ -13,6 +13,8 @@ export interface NetworkImageLoader {
   load(url: string, width: number | null): Promise<string>;
   /** Forgets the picture everywhere, so the next load downloads it again. Never rejects. */
   evict(url: string): Promise<void>;
+  /** Brings the picture's file into the disk cache without decoding it. Rejects on any failure. */
+  warmFile?(url: string): Promise<void>;
 }
 
 const ONE_WEEK_MS = 7 * 24 * 3600 * 1000;
@@ -58,6 +60,11 @@ export class CachedNetworkImageLoader implements NetworkImageLoader {
     if (!keys) this._keysByUrl.set(url, (keys = new Set()));
     keys.add(key);
     return address;
+  }
+
+  async warmFile(url: string): Promise<void> {
+    if (await this._manager().getFileFromCache(url)) return;
+    await this._bytes(url);
   }
 
   private async _bytes(url: string): Promise<Uint8Array> {
