@@ -151,9 +151,10 @@ describe('announcements on the stage', () => {
   });
 
   it('shows the picture although its first request answers 500, through the plain image', async () => {
-    const picture = `${harness.baseUrl}/media/demo/cover/forest.jpg`;
+    // A picture no cover or first scene uses, so its first request is the announcement's own.
+    const picture = `${harness.baseUrl}/media/demo/image/dawn.jpg`;
     harness.addFaults({
-      pathPrefix: '/media/demo/cover/forest.jpg',
+      pathPrefix: '/media/demo/image/dawn.jpg',
       times: 1,
       action: { kind: 'status', status: 500, envelope: false },
     });
