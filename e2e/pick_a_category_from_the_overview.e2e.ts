@@ -45,12 +45,23 @@ afterAll(async () => {
 describe('picking a category from the overview', () => {
   it('slides up over the visible stage, outlining the stage’s category, with covers and counts', async () => {
     const stageCategory = await page.locator(`${STAGE} [data-key="top-left-category-name"]`).textContent();
+    // Each frame's place of the page, recorded in the page itself: the round trips of a loaded
+    // machine may outlast the rise.
+    await page.evaluate(() => {
+      const tops: number[] = [];
+      (window as unknown as { overviewTops: number[] }).overviewTops = tops;
+      const record = () => {
+        const screen = document.querySelector('[data-key="calyra-category-screen"]');
+        if (screen) tops.push(screen.getBoundingClientRect().top);
+        if (tops.length < 600) requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    });
     await page.locator(`${STAGE} [data-key="category-button"]`).click();
     // Early in the rise the page is still below its place.
     const early = await page.waitForFunction(() => {
-      const screen = document.querySelector('[data-key="calyra-category-screen"]');
-      const top = screen?.getBoundingClientRect().top ?? 0;
-      return top > 1 ? top : null;
+      const tops = (window as unknown as { overviewTops: number[] }).overviewTops;
+      return tops.length > 0 ? tops[0] : null;
     });
     expect(await early.jsonValue()).toBeGreaterThan(1);
     await expect
