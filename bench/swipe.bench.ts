@@ -3,8 +3,10 @@
 // towards a side with nothing to reveal; then the frames from the finger's lift to the incoming
 // card's removal after a fling and after a slow release, beside the commit animation chosen. A
 // frame is timed from its first pointer event to a task posted in its animation-frame callback,
-// which runs once the frame is painted. A drag whose pointer events each block for 15 ms must fall
-// short.
+// which runs once the frame is painted; frames with no input, timed from their callback, are the
+// run's control for a loaded machine. Each measuring drag returns and rests before the lift, so
+// none commits and every run measures the same stage. A drag whose pointer events each block for
+// 15 ms must fall short.
 import type { CDPSession, Page } from 'playwright-core';
 import { DEMO_CATEGORIES } from '../server/demo_catalog.ts';
 import { startHarness, type Harness } from '../e2e/support/harness.ts';
@@ -24,15 +26,16 @@ function instrument(): void {
   (window as unknown as { __swipe: typeof bench }).__swipe = bench;
   let first: number | null = null;
   const onPointer = (event: PointerEvent) => {
+    const at = performance.now();
     if (bench.block > 0) {
       const until = performance.now() + bench.block;
       while (performance.now() < until) {
         // A heavy handler, for the sanity row.
       }
     }
-    if (event.type === 'pointerup') bench.upAt = performance.now();
+    if (event.type === 'pointerup') bench.upAt = at;
     if (first !== null) return;
-    first = performance.now();
+    first = at;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.addEventListener('message', () => {
@@ -46,6 +49,24 @@ function instrument(): void {
   for (const type of ['pointermove', 'pointerup']) {
     addEventListener(type, onPointer as EventListener, { capture: true });
   }
+  // The control: frames with no input at all, timed from their animation-frame callback the same
+  // way, so a loaded machine shows in the run's own figures.
+  (window as unknown as { __idleFrames: (count: number) => Promise<number[]> }).__idleFrames = (count) =>
+    new Promise((resolve) => {
+      const times: number[] = [];
+      const frame = () => {
+        const start = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.addEventListener('message', () => {
+          times.push(performance.now() - start);
+          if (times.length < count) requestAnimationFrame(frame);
+          else resolve(times);
+        });
+        channel.port1.start();
+        channel.port2.postMessage(0);
+      };
+      requestAnimationFrame(frame);
+    });
   new MutationObserver(() => {
     if (bench.upAt > 0 && bench.removedAt === 0 && !document.querySelector('[data-stage-card="incoming"]')) {
       bench.removedAt = performance.now();
@@ -78,15 +99,8 @@ function p95(values: number[]): number | null {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
 }
 
-/** A finger from one point to another in `ms`, one move per frame; lifted when `lift`. */
-async function drag(
-  cdp: CDPSession,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  ms: number,
-  lift = true,
-): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+/** A finger from one point to another in `ms`, one move per frame; it neither lands nor lifts. */
+async function move(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, ms: number) {
   const steps = Math.max(2, Math.round(ms / FRAME_MS));
   const started = Date.now();
   for (let i = 1; i <= steps; i++) {
@@ -96,7 +110,13 @@ async function drag(
     const wait = due - Date.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
-  if (lift) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A finger landing at `from`, moving to `to` in `ms` and lifting there. */
+async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, ms: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  await move(cdp, from, to, ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function openStage(
@@ -132,19 +152,33 @@ async function openStage(
   return { page, cdp };
 }
 
+/** The scene and category the stage shows. */
+const shownScene = (page: Page) =>
+  page.evaluate(() => {
+    const stage = document.querySelector<HTMLElement>('[data-stage-scene]');
+    return `${stage?.dataset.stageCategory}/${stage?.dataset.stageScene}`;
+  });
+
 async function dragFrames(page: Page, cdp: CDPSession, axis: 'horizontal' | 'vertical', block = 0): Promise<number[]> {
   const frames: number[] = [];
+  const scene = await shownScene(page);
   for (let run = 0; run < RUNS; run++) {
-    await reset(page, block);
     const from = { x: WIDTH * 0.5, y: HEIGHT * 0.45 };
     const to = axis === 'horizontal' ? { x: from.x - WIDTH * 0.4, y: from.y } : { x: from.x, y: from.y + HEIGHT * 0.4 };
-    await drag(cdp, from, { x: from.x, y: from.y }, FRAME_MS * 2, false);
-    await drag(cdp, from, to, 600, false);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    await new Promise((resolve) => setTimeout(resolve, FRAME_MS * 2));
+    await reset(page, block);
+    await move(cdp, from, to, 600);
     const bench = await read(page);
     frames.push(...bench.frames);
-    // Back to the start before lifting, so nothing commits.
-    await drag(cdp, to, from, 200, true);
+    // Back to the start and still for longer than the velocity's window before lifting, so the
+    // lift is no fling and nothing commits: every run measures the same stage.
+    await move(cdp, to, from, 200);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(500);
+    const now = await shownScene(page);
+    if (now !== scene) throw new Error(`a measuring drag moved the stage from ${scene} to ${now}`);
   }
   return frames;
 }
@@ -157,7 +191,7 @@ async function releaseLag(
 ): Promise<{ lagFrames: number | null; commitMs: number }> {
   await reset(page);
   const from = { x: WIDTH * 0.7, y: HEIGHT * 0.45 };
-  await drag(cdp, from, { x: from.x - WIDTH * 0.4, y: from.y }, ms, true);
+  await swipe(cdp, from, { x: from.x - WIDTH * 0.4, y: from.y }, ms);
   await page.waitForFunction(() => (window as unknown as { __swipe: Bench }).__swipe.removedAt > 0, undefined, {
     timeout: 10_000,
   });
@@ -175,6 +209,10 @@ async function main(): Promise<void> {
     const first = DEMO_CATEGORIES[0];
     const { page, cdp } = await openStage(harness, category.id, category.scenes[0].id);
     const conditions = `${CPU}x CPU, ${WIDTH}x${HEIGHT}, touch, ${RUNS} drags of 600 ms to 40 %`;
+    const idle = await page.evaluate(
+      (count) => (window as unknown as { __idleFrames: (count: number) => Promise<number[]> }).__idleFrames(count),
+      36 * RUNS,
+    );
     const withNeighbor = await dragFrames(page, cdp, 'horizontal');
     await page.close();
 
@@ -184,9 +222,16 @@ async function main(): Promise<void> {
     const blocked = await dragFrames(bare.page, bare.cdp, 'vertical', 15);
     await bare.page.close();
 
+    if (process.env.BENCH_DUMP) {
+      for (const [name, values] of Object.entries({ idle, withNeighbor, withoutNeighbor, blocked })) {
+        console.log(`  ${name}: ${values.map((value) => value.toFixed(1)).join(' ')}`);
+      }
+    }
     const shown = p95(withNeighbor);
     const empty = p95(withoutNeighbor);
-    figures.report('drag frame p95', shown, 'ms', '<=', 10, { conditions: `${conditions}, neighbour revealed` });
+    figures.report('drag frame p95', shown, 'ms', '<=', 10, {
+      conditions: `${conditions}, neighbour revealed; idle-frame control p95 ${p95(idle)?.toFixed(1) ?? 'unmeasured'} ms`,
+    });
     figures.report(
       'drag frame p95 ratio to no neighbour',
       shown !== null && empty ? shown / empty : null,
