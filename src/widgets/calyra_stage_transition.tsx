@@ -4,6 +4,7 @@
 // only when the set of cards changes; every pose goes straight to the cards' transforms.
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { prefersReducedMotion, watchReducedMotion } from '../platform/animation';
+import { elementTranslator } from '../platform/element_translation';
 import type { CalyraSwipeFeedbackController, SwipeAxis } from './calyra_swipe_feedback_controller';
 import {
   cardOffset,
@@ -56,9 +57,14 @@ export function CalyraStageTransition(props: CalyraStageTransitionProps) {
     // Poses only write transforms: reading the stage's size here would force a layout per event.
     const subscription = model.addListener(() => placeCards(model, null, cardElements.current));
     const element = stage.current;
+    // The observer hands the size over with its entry, so following a resize forces no layout.
     const observer =
       element && typeof ResizeObserver === 'function'
-        ? new ResizeObserver(() => placeCards(model, element, cardElements.current))
+        ? new ResizeObserver((entries) => {
+            const box = entries.at(-1)?.contentRect;
+            if (box) model.setStageSize({ width: box.width, height: box.height });
+            placeCards(model, null, cardElements.current);
+          })
         : null;
     if (element) observer?.observe(element);
     return () => {
@@ -69,7 +75,12 @@ export function CalyraStageTransition(props: CalyraStageTransitionProps) {
 
   useLayoutEffect(() => {
     model.update(props.controller, props);
-    placeCards(model, stage.current, cardElements.current);
+    // Read once before the observer's first report; later renders (a card added as a drag
+    // starts) must not force a layout in the middle of the frame.
+    const size = model.stageSize;
+    placeCards(model, size.width > 0 && size.height > 0 ? null : stage.current, cardElements.current);
+    const commitMs = String(model.lastCommitDurationMs);
+    if (stage.current && stage.current.dataset.commitMs !== commitMs) stage.current.dataset.commitMs = commitMs;
   });
 
   const cards = model.cards();
@@ -113,10 +124,7 @@ function placeCards(
   stage: HTMLDivElement | null,
   elements: Map<StageCardRole, HTMLDivElement>,
 ): void {
-  if (stage) {
-    model.setStageSize({ width: stage.clientWidth, height: stage.clientHeight });
-    stage.dataset.commitMs = String(model.lastCommitDurationMs);
-  }
+  if (stage) model.setStageSize({ width: stage.clientWidth, height: stage.clientHeight });
   const size = model.stageSize;
   for (const card of model.cards()) {
     const node = elements.get(card.role);
@@ -125,8 +133,7 @@ function placeCards(
 }
 
 function poseCard(node: HTMLDivElement, card: StageCard<unknown>, extent: number): void {
-  const shift = cardOffset(card, extent);
-  node.style.transform =
-    shift === 0 ? '' : card.axis === 'horizontal' ? `translate3d(${shift}px, 0, 0)` : `translate3d(0, ${shift}px, 0)`;
-  node.style.borderRadius = Math.abs(card.progress) > VISIBLE_PROGRESS ? `${CORNER_RADIUS_PX}px` : '';
+  elementTranslator.translate(node, card.axis, cardOffset(card, extent));
+  const radius = Math.abs(card.progress) > VISIBLE_PROGRESS ? `${CORNER_RADIUS_PX}px` : '';
+  if (node.style.borderRadius !== radius) node.style.borderRadius = radius;
 }

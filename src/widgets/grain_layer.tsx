@@ -1,6 +1,7 @@
 // The fixed film grain: 80 faint white dots from one seeded generator, the same on every run and
-// for every grain layer, painted once per size on one canvas at the device's pixel ratio.
-import { memo, useLayoutEffect, useRef } from 'react';
+// for every grain layer, drawn once per size as a picture. A canvas would be handed to the
+// compositor again with every frame the stage moves; a picture is rastered once and kept.
+import { memo, useMemo, useRef } from 'react';
 import { useBoxSize } from './use_box_size';
 
 /** A small seeded generator; the grain needs only sameness across runs. */
@@ -32,29 +33,38 @@ export function grainDots(): readonly GrainDot[] {
   return made;
 }
 
+/** The grain of a box of this size (CSS pixels) as an SVG document: 1 x 1 squares of white. */
+export function grainPicture(width: number, height: number, opacity: number): string {
+  const squares = grainDots()
+    .map(
+      (dot) =>
+        `<rect x="${dot.x * width}" y="${dot.y * height}" width="1" height="1" fill-opacity="${dot.strength * opacity}"/>`,
+    )
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" fill="#fff">${squares}</svg>`;
+}
+
 export const GrainLayer = memo(function GrainLayer({ opacity = 0.025 }: { opacity?: number }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const size = useBoxSize(canvas);
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    if (!element || size.width < 1 || size.height < 1) return;
-    const ratio = globalThis.devicePixelRatio || 1;
-    element.width = Math.round(size.width * ratio);
-    element.height = Math.round(size.height * ratio);
-    const context = element.getContext?.('2d');
-    if (!context) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, size.width, size.height);
-    for (const dot of grainDots()) {
-      context.fillStyle = `rgba(255, 255, 255, ${dot.strength * opacity})`;
-      context.fillRect(dot.x * size.width, dot.y * size.height, 1, 1);
-    }
-  }, [size, opacity]);
+  const box = useRef<HTMLDivElement>(null);
+  const size = useBoxSize(box);
+  const picture = useMemo(
+    () =>
+      size.width >= 1 && size.height >= 1
+        ? `url("data:image/svg+xml,${encodeURIComponent(grainPicture(size.width, size.height, opacity))}")`
+        : undefined,
+    [size, opacity],
+  );
   return (
-    <canvas
-      ref={canvas}
+    <div
+      ref={box}
       data-key="calyra-grain"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        backgroundImage: picture,
+        backgroundSize: '100% 100%',
+      }}
     />
   );
 });
