@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-// The sleep-timer sheet as a route of a real navigator, and the network image's fallback path.
+// The sleep-timer sheet as a route of a real navigator, the network image's fallback path and the
+// line that scales down to fit.
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsScope } from '../l10n/app_localizations';
@@ -11,6 +12,7 @@ import { FakeAudioService } from '../test/fake_audio_service';
 import { setNetworkImageLoader, type NetworkImageLoader } from '../utils/network_image_loader';
 import { resetSleepTimerSheetForTesting, showCalyraSleepTimerSheet } from './calyra_sleep_timer_sheet';
 import { MediaNetworkImage } from './media_network_image';
+import { ScaleDownToFit, scaleDownFactor } from './scale_down_to_fit';
 
 afterEach(() => {
   cleanup();
@@ -18,6 +20,7 @@ afterEach(() => {
   setNetworkImageLoader(undefined);
   resetSleepTimerSheetForTesting();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(600));
@@ -113,5 +116,34 @@ describe('the network image', () => {
     expect(box.querySelectorAll('img').length).toBe(0);
     expect(box.textContent).toBe('');
     expect(box.children.length).toBe(1);
+  });
+});
+
+describe('text scaled down to fit', () => {
+  it.each([
+    { natural: 250, available: 100, scale: 0.4 },
+    { natural: 80, available: 100, scale: 1 },
+    { natural: 100, available: 100, scale: 1 },
+    { natural: 0, available: 100, scale: 1 },
+    { natural: 50, available: -5, scale: 0 },
+  ])('$natural px in $available px scales by $scale', ({ natural, available, scale }) => {
+    expect(scaleDownFactor(natural, available)).toBeCloseTo(scale, 6);
+  });
+
+  it('measures the content against its box and shrinks the line, never grows it', () => {
+    // jsdom lays nothing out: the box is 100 px wide and the text 10 px per character, 20 px tall.
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return (this.textContent ?? '').length * 10;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(20);
+    vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(100);
+    const view = render(<ScaleDownToFit dataKey="line">{'a'.repeat(25)}</ScaleDownToFit>);
+    const line = () => view.container.querySelector<HTMLElement>('[data-key="line"]')!;
+    expect(line().style.transform).toBe('scale(0.4)');
+    expect(line().style.whiteSpace).toBe('pre');
+    expect(line().parentElement!.style.height).toBe('8px');
+    view.rerender(<ScaleDownToFit dataKey="line">short</ScaleDownToFit>);
+    expect(line().style.transform).toBe('');
+    expect(line().parentElement!.style.height).toBe('');
   });
 });

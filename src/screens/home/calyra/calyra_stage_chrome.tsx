@@ -19,6 +19,7 @@ import { formatCalyraSleepCountdown, showCalyraSleepTimerSheet } from '../../../
 import { CalyraGestureHintOverlay } from '../../../widgets/calyra_gesture_hint_overlay';
 import { argbCss, textShadowCss } from '../../../widgets/gradient_css';
 import { StageGlyphs, StageIcon } from '../../../widgets/stage_icons';
+import { ScaleDownToFit } from '../../../widgets/scale_down_to_fit';
 import { CompactUnifiedLoadingIndicator } from '../../../widgets/unified_loading_indicator';
 import { useDisposable } from '../../../widgets/use_animation';
 import { CalyraLibraryMode } from './calyra_library_models';
@@ -510,18 +511,19 @@ function SceneFooter({ state }: { state: CalyraScreenState }) {
   const favoritesMode = state._libraryMode === CalyraLibraryMode.favorites;
   const screenWidth = screenSource.read()?.width ?? 390;
   return (
-    <div data-key="scene-footer" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div
+      data-key="scene-footer"
+      style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
       <div style={{ height: dh(10) }} />
-      <div
-        data-key="scene-footer-text"
+      <ScaleDownToFit
+        dataKey="scene-footer-text"
         style={{
           opacity,
           fontSize: dsp(12),
           color: argbCss(0xbbffffff),
           fontWeight: 300,
           letterSpacing: 2,
-          whiteSpace: 'pre',
-          maxWidth: '100%',
           textShadow: textShadowCss([
             { color: 0x88000000, dx: 0, dy: 1, blur: 4 },
             { color: 0x55000000, dx: 0, dy: 1, blur: 10 },
@@ -529,7 +531,7 @@ function SceneFooter({ state }: { state: CalyraScreenState }) {
         }}
       >
         {name}
-      </div>
+      </ScaleDownToFit>
       <div style={{ height: dh(20) }} />
       <div style={{ height: dh(8) }} />
       <div
