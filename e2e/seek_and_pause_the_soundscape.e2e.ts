@@ -1,5 +1,6 @@
 // The listener hears the scene's soundscape move on, taps three quarters along the track and the
-// sound jumps there, pauses it and it stops, plays it again and it goes on.
+// sound jumps there, drags the thumb back to a third and the sound follows to where the drag
+// ended, pauses it and it stops, plays it again and it goes on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './support/harness.ts';
 import { advancesBy, lastMedia, watchMediaElements } from './support/media.ts';
@@ -17,7 +18,7 @@ afterAll(async () => {
 });
 
 describe('seeking and pausing the soundscape', () => {
-  it('moves to a tapped point of the track, pauses and resumes', async () => {
+  it('moves to a tapped point and to the end of a drag along the track, pauses and resumes', async () => {
     const { access, refresh } = await demoTokens(harness);
     const page = await harness.newPage({
       storage: { ...storedSession(access, refresh), music_user_account: DEMO_MOBILE, privacy_policy_agreed: 'true' },
@@ -36,6 +37,17 @@ describe('seeking and pausing the soundscape', () => {
     await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
     await expect.poll(async () => (await lastMedia(page, 'audio'))?.time ?? 0).toBeGreaterThan(duration * 0.75 - 1);
     expect((await lastMedia(page, 'audio'))!.time).toBeLessThan(duration * 0.75 + 3);
+
+    // A drag along the track: the time moves only where the drag ends, not where it started.
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.7, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 });
+    await page.mouse.move(box.x + box.width / 3, y, { steps: 6 });
+    await page.mouse.up();
+    const target = duration / 3;
+    await expect.poll(async () => (await lastMedia(page, 'audio'))?.time ?? 0).toBeLessThan(target + 3);
+    expect((await lastMedia(page, 'audio'))!.time).toBeGreaterThan(target - 1);
 
     const play = page.locator(`${STAGE} [data-key="play-pause-button"]`);
     await expect.poll(() => play.getAttribute('data-playing')).toBe('true');
