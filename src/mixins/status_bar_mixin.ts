@@ -6,7 +6,8 @@ import { clock } from '../platform/clock';
 import type { Animation } from '../platform/navigation';
 import { RouteObserver } from '../platform/navigation_observer';
 import type { Route } from '../platform/navigation';
-import type { StatusBarProvider } from '../providers/status_bar_provider';
+import type { SystemUiOverlayStyle } from '../platform/system';
+import { systemStyleForScreen, type StatusBarProvider } from '../providers/status_bar_provider';
 import type { Subscription } from '../utils/change_notifier';
 import type { ScreenStateClass } from './mixin_types';
 import type { ScreenContext } from './screen_state';
@@ -31,6 +32,17 @@ export function StatusBarMixin<TBase extends ScreenStateClass>(Base: TBase) {
 
     /** The screen's id in the provider ("login_screen", "calyra_screen", ...). */
     abstract get statusBarScreenName(): string;
+
+    _systemBarsRegionStyle: SystemUiOverlayStyle | null = null;
+
+    /**
+     * The bars' style of the screen's own region, sent each time its view mounts (one object
+     * per state, so the view's region does not resend it on every render).
+     */
+    get systemBarsRegionStyle(): SystemUiOverlayStyle {
+      this._systemBarsRegionStyle ??= systemStyleForScreen(this.statusBarScreenName);
+      return this._systemBarsRegionStyle;
+    }
 
     /** Whether a change of the screen's dependencies sets its style. */
     get autoApplyStatusBarStyle(): boolean {

@@ -48,6 +48,11 @@ export function _buildSystemStyle(style: StatusBarStyle): SystemUiOverlayStyle {
   };
 }
 
+/** The system-bars style that a screen id stands for. */
+export function systemStyleForScreen(screenName: string): SystemUiOverlayStyle {
+  return _buildSystemStyle(new StatusBarStyle(_shouldUseWhiteText(screenName), screenName));
+}
+
 const _styleFields = [
   'systemNavigationBarColor',
   'systemNavigationBarDividerColor',

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-// The stage view over a harness state: a glow tick re-renders the glow layer alone.
+// The stage view over a harness state: a glow tick re-renders the glow layer alone; the stage's
+// region asks for transparent bars with light icons.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { category, FeedCatalog, scenes } from '../../../test/stage_fixtures';
 import { startStage } from '../../../test/stage_harness';
+import { StartupUtils } from '../../../utils/startup_utils';
 import { CalyraStageView, stageRenderProbe } from './calyra_screen';
 
 afterEach(() => {
@@ -25,5 +27,34 @@ describe('the stage view', () => {
     });
     expect(rendered).toEqual(['glow']);
     expect(view.container.querySelector('[data-key="calyra_glow"]')?.getAttribute('data-glow-frame')).toBe('7');
+  });
+
+  it('sets the bars of its region once the first frame is allowed: transparent, light icons, no contrast', async () => {
+    const stage = await startStage({ categories: [category('a')], catalog: new FeedCatalog({ a: scenes(1) }) });
+    const sent = () => stage.system.overlayStyles;
+    const before = sent().length;
+    const view = render(<CalyraStageView state={stage.state} />);
+    expect(sent().length).toBe(before);
+    act(() => StartupUtils.markFirstFrameAllowed());
+    const stageBars = {
+      statusBarColor: 0,
+      systemNavigationBarColor: 0,
+      systemNavigationBarDividerColor: 0,
+      statusBarIconBrightness: 'light',
+      systemNavigationBarIconBrightness: 'light',
+      statusBarBrightness: 'dark',
+      systemStatusBarContrastEnforced: false,
+      systemNavigationBarContrastEnforced: false,
+    };
+    expect(sent().slice(before)).toEqual([stageBars]);
+    // A re-render sends nothing new; a fresh mount of the view sends it again.
+    act(() => {
+      stage.state._glowFrame.value = 5;
+    });
+    view.rerender(<CalyraStageView state={stage.state} />);
+    expect(sent().slice(before)).toEqual([stageBars]);
+    view.unmount();
+    render(<CalyraStageView state={stage.state} />);
+    expect(sent().slice(before)).toEqual([stageBars, stageBars]);
   });
 });

@@ -6,6 +6,7 @@ import { memo, useEffect, type CSSProperties } from 'react';
 import { prefersReducedMotion } from '../../../platform/animation';
 import { dh, dsp, dw, dr } from '../../../platform/screen_util';
 import { useScreenState } from '../../../mixins/screen_state';
+import { useSystemBarsRegion } from '../../../providers/status_bar_provider';
 import { useListenable } from '../../../utils/use_listenable';
 import { createCalyraCategoryRoute } from '../../../routes/calyra_category_route';
 import { useCalyraStagePrompts } from '../../../widgets/calyra_stage_prompts';
@@ -279,6 +280,7 @@ function StageLoadingIndicator({ state }: { state: CalyraScreenState }) {
 /** The whole stage for a state object; the screen below makes the state. */
 export function CalyraStageView({ state }: { state: CalyraScreenState }) {
   probeRender('stage');
+  useSystemBarsRegion(state.systemBarsRegionStyle);
   const animationsEnabled = !prefersReducedMotion();
   const launchCover = state._initialResourceLoading && !state._initialVisualShown;
   const current = state._categories[state._categoryIndex] ?? null;
