@@ -222,10 +222,13 @@ describe('CalyraStartupWarmup', () => {
 
   it('warms through the network images by default: the file first, then the picture decoded at the width', async () => {
     const seen: string[] = [];
+    const load = async (url: string, width: number | null, diskWidth?: number | null) =>
+      String(seen.push(`memory ${url.slice(-5)} ${width} ${diskWidth}`));
     setNetworkImageLoader({
-      load: async (url, width) => String(seen.push(`memory ${url.slice(-5)} ${width}`)),
+      load,
+      acquire: async (url, width, diskWidth) => ({ src: await load(url, width, diskWidth), release: () => {} }),
       evict: async () => {},
-      warmFile: async (url) => void seen.push(`disk ${url.slice(-5)}`),
+      warmFile: async (url, diskWidth) => void seen.push(`disk ${url.slice(-5)} ${diskWidth}`),
     });
     try {
       const plain = new CalyraStartupWarmup({
@@ -239,7 +242,7 @@ describe('CalyraStartupWarmup', () => {
       expect(await critical).toBe(true);
       plain.allowCategoryCoverWarmup();
       await vi.advanceTimersByTimeAsync(250);
-      expect(seen).toEqual(['disk 2.png', 'disk 1.png', 'memory 2.png 480', 'memory 1.png 480']);
+      expect(seen).toEqual(['disk 2.png 480', 'disk 1.png 480', 'memory 2.png 480 480', 'memory 1.png 480 480']);
     } finally {
       setNetworkImageLoader(undefined);
     }

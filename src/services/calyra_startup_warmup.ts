@@ -32,13 +32,13 @@ export interface CategoryCoverWarmer {
 }
 
 // The network images' caches: the file on disk, then the picture decoded at the width, under the
-// key a grid card decoding at that width reads.
+// keys a grid card decoding and storing at that width reads.
 let defaultCoverWarmer: CategoryCoverWarmer = {
-  warmFile: async (url) => {
-    await networkImageLoader.warmFile?.(url);
+  warmFile: async (url, maxWidth) => {
+    await networkImageLoader.warmFile?.(url, maxWidth);
   },
   precache: async (url, maxWidth) => {
-    await networkImageLoader.load(url, maxWidth);
+    await networkImageLoader.load(url, maxWidth, maxWidth);
   },
 };
 

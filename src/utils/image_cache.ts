@@ -1,4 +1,8 @@
-// The decoded-image cache: image bytes the app keeps in memory, bounded by size and count.
+// The decoded-image cache: image bytes the app keeps in memory, bounded by size and count. Its
+// eviction listeners hear of every value that leaves it and of every value refused for its size,
+// so whoever made a value (an object URL) can release it.
+
+export type ImageCacheEvictionListener = (key: string, value: unknown) => void;
 
 export class DecodedImageCache {
   static readonly instance = new DecodedImageCache();
@@ -6,7 +10,14 @@ export class DecodedImageCache {
   maximumSizeBytes = 100 * 1024 * 1024;
   maximumSize = 1000;
   private readonly entries = new Map<string, { readonly bytes: number; readonly value: unknown }>();
+  private readonly listeners = new Set<ImageCacheEvictionListener>();
   private totalBytes = 0;
+
+  /** Answers the call that stops the listening. */
+  addEvictionListener(listener: ImageCacheEvictionListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   get(key: string): unknown {
     const entry = this.entries.get(key);
@@ -19,7 +30,10 @@ export class DecodedImageCache {
 
   put(key: string, value: unknown, bytes: number): void {
     this.evict(key);
-    if (bytes > this.maximumSizeBytes) return;
+    if (bytes > this.maximumSizeBytes) {
+      this.notify(key, value);
+      return;
+    }
     this.entries.set(key, { bytes, value });
     this.totalBytes += bytes;
     this.trim();
@@ -30,11 +44,14 @@ export class DecodedImageCache {
     if (!entry) return;
     this.entries.delete(key);
     this.totalBytes -= entry.bytes;
+    this.notify(key, entry.value);
   }
 
   clear(): void {
+    const gone = [...this.entries];
     this.entries.clear();
     this.totalBytes = 0;
+    for (const [key, entry] of gone) this.notify(key, entry.value);
   }
 
   get size(): number {
@@ -55,6 +72,16 @@ export class DecodedImageCache {
     for (const [key] of this.entries) {
       if (this.entries.size <= this.maximumSize && this.totalBytes <= this.maximumSizeBytes) break;
       this.evict(key);
+    }
+  }
+
+  private notify(key: string, value: unknown): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(key, value);
+      } catch {
+        // One listener's fault leaves the cache and the others as they are.
+      }
     }
   }
 }

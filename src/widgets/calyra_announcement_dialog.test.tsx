@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../platform/clock';
+import { answeringImageLoader } from '../test/fake_network_image_loader';
 import { FrameClock } from '../test/stage_harness';
 import { setNetworkImageLoader } from '../utils/network_image_loader';
 import { AppLocalizationsScope } from '../l10n/app_localizations';
@@ -16,7 +17,7 @@ afterEach(() => {
 
 /** Pictures come through the image cache: it answers with a decoded address, or fails. */
 function pictures(answer: () => Promise<string>) {
-  setNetworkImageLoader({ load: answer, evict: async () => {} });
+  answeringImageLoader(answer);
 }
 
 function show(fields: Partial<ConstructorParameters<typeof CalyraAnnouncement>[0]> = {}, onClose = vi.fn()) {

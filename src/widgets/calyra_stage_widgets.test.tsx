@@ -9,7 +9,8 @@ import { Navigator, PageRoute } from '../platform/navigation';
 import { NavigatorView } from '../platform/navigation_view';
 import { FrameClock } from '../test/stage_harness';
 import { FakeAudioService } from '../test/fake_audio_service';
-import { setNetworkImageLoader, type NetworkImageLoader } from '../utils/network_image_loader';
+import { answeringImageLoader } from '../test/fake_network_image_loader';
+import { setNetworkImageLoader } from '../utils/network_image_loader';
 import { resetSleepTimerSheetForTesting, showCalyraSleepTimerSheet } from './calyra_sleep_timer_sheet';
 import { MediaNetworkImage } from './media_network_image';
 import { ScaleDownToFit, scaleDownFactor } from './scale_down_to_fit';
@@ -75,11 +76,7 @@ describe('the sleep-timer sheet', () => {
   });
 });
 
-function loader(answer: () => Promise<string>) {
-  const fake = { load: vi.fn(answer), evict: vi.fn(async () => {}) } satisfies NetworkImageLoader;
-  setNetworkImageLoader(fake);
-  return fake;
-}
+const loader = answeringImageLoader;
 
 describe('the network image', () => {
   it('a failed cached load shows the error view, then the plain image of the URL, and evicts the URL', async () => {
@@ -104,7 +101,24 @@ describe('the network image', () => {
     fake.load.mockImplementation(() => new Promise(() => {}));
     view.rerender(<MediaNetworkImage imageUrl="https://media.test/b.jpg" />);
     expect(view.container.querySelector('[data-image-path]')?.getAttribute('data-image-path')).toBe('cached');
-    expect(fake.load).toHaveBeenLastCalledWith('https://media.test/b.jpg', null);
+    expect(fake.load).toHaveBeenLastCalledWith('https://media.test/b.jpg', null, null);
+  });
+
+  it('takes its picture at both widths and lets it go when it leaves', async () => {
+    setClock(new FrameClock());
+    const fake = loader(async (url) => `blob:${url}`);
+    const view = render(
+      <MediaNetworkImage imageUrl="https://media.test/d.jpg" memCacheWidth={100} maxWidthDiskCache={200} />,
+    );
+    await act(async () => {});
+    expect(fake.acquire).toHaveBeenCalledWith('https://media.test/d.jpg', 100, 200);
+    expect(view.container.querySelector('img')?.getAttribute('src')).toBe('blob:https://media.test/d.jpg');
+    expect(fake.released).toEqual([]);
+    view.rerender(<MediaNetworkImage imageUrl="https://media.test/e.jpg" />);
+    await act(async () => {});
+    expect(fake.released).toEqual(['blob:https://media.test/d.jpg']);
+    view.unmount();
+    expect(fake.released).toEqual(['blob:https://media.test/d.jpg', 'blob:https://media.test/e.jpg']);
   });
 
   it('without builders it shows an empty box while loading and after an error', async () => {

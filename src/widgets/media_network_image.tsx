@@ -1,10 +1,11 @@
 // A remote picture with fades and the caller's placeholder and error views. The cached path goes
-// through the network images' disk cache; when it fails for a URL the view shows the error view,
-// switches to a plain <img> of the same URL and drops the URL from the caches, so the next view of
-// it starts clean. A new URL gets the cached path again.
+// through the network images' disk cache (stored scaled down when a disk width is given); when it
+// fails for a URL the view shows the error view, switches to a plain <img> of the same URL and
+// drops the URL from the caches, so the next view of it starts clean. A new URL gets the cached
+// path again.
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { clock } from '../platform/clock';
-import { networkImageLoader } from '../utils/network_image_loader';
+import { networkImageLoader, type ShownImage } from '../utils/network_image_loader';
 import { linearGradientCss, radialGradientCss, argbCss } from './gradient_css';
 import { useBoxSize } from './use_box_size';
 
@@ -15,7 +16,7 @@ export interface MediaNetworkImageProps {
   readonly height?: number | null;
   /** Decode width in physical pixels; the height follows the aspect ratio. */
   readonly memCacheWidth?: number | null;
-  /** Kept for callers that size the stored file; the disk cache stores pictures as downloaded. */
+  /** Width in pixels the downloaded file is scaled down to before the disk cache stores it. */
   readonly maxWidthDiskCache?: number | null;
   readonly fadeInDuration?: number | null;
   readonly fadeOutDuration?: number | null;
@@ -69,7 +70,7 @@ function CachedImage(
     onFailed: () => void;
   },
 ) {
-  const { imageUrl, memCacheWidth } = props;
+  const { imageUrl, memCacheWidth, maxWidthDiskCache } = props;
   const [load, setLoad] = useState<Load>({ url: imageUrl, src: null, error: null, failed: false });
   const [shown, setShown] = useState(false);
   const [placeholderGone, setPlaceholderGone] = useState(false);
@@ -80,9 +81,16 @@ function CachedImage(
   useEffect(() => {
     let live = true;
     let recovery: { cancel(): void } | null = null;
-    networkImageLoader.load(imageUrl, memCacheWidth ?? null).then(
-      (src) => {
-        if (live) setLoad({ url: imageUrl, src, error: null, failed: false });
+    // Held while this view shows it, so the decoded-image cache cannot revoke it under the view.
+    let held: ShownImage | null = null;
+    networkImageLoader.acquire(imageUrl, memCacheWidth ?? null, maxWidthDiskCache ?? null).then(
+      (image) => {
+        if (!live) {
+          image.release();
+          return;
+        }
+        held = image;
+        setLoad({ url: imageUrl, src: image.src, error: null, failed: false });
       },
       (error: unknown) => {
         if (!live) return;
@@ -98,8 +106,9 @@ function CachedImage(
     return () => {
       live = false;
       recovery?.cancel();
+      held?.release();
     };
-  }, [imageUrl, memCacheWidth]);
+  }, [imageUrl, memCacheWidth, maxWidthDiskCache]);
   const fadeIn = props.fadeInDuration ?? 500;
   const fadeOut = props.fadeOutDuration ?? 1000;
   useEffect(() => {

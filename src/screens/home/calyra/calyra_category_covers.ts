@@ -17,9 +17,12 @@ export interface CategoryCoverImageProvider {
   load(): Promise<string>;
 }
 
-/** The disk-cached picture, scaled down to `width` device pixels, under the (url, width) key. */
+/**
+ * The disk-cached picture, stored and decoded scaled down to `width` device pixels, under the
+ * (url, width) keys the grid's cards use.
+ */
 export function categoryCoverImageProvider(url: string, width: number): CategoryCoverImageProvider {
-  return { url, width, load: () => networkImageLoader.load(url, width) };
+  return { url, width, load: () => networkImageLoader.load(url, width, width) };
 }
 
 export interface CoverPrecacheDeps {
