@@ -9,6 +9,7 @@ import { argb, oneLine } from '../../../theme/app_theme';
 import { calyraSleepTimerLabel, formatCalyraSleepCountdown } from '../../../widgets/calyra_sleep_timer_sheet';
 import { MediaNetworkImage } from '../../../widgets/media_network_image';
 import { categoryGridCacheExtent, categoryImageDecodeWidth } from './calyra_category_geometry';
+import { attachElementScroll, ElementScrollPosition } from './calyra_element_scroll';
 import {
   _CalyraCategoryScreenState,
   type CalyraCategoryScreenProps,
@@ -189,26 +190,17 @@ function _SleepTimerRow({ state }: { state: _CalyraCategoryScreenState }) {
   );
 }
 
-function gridPosition(scroller: HTMLElement, grid: HTMLElement): CategoryGridPosition {
-  return {
-    get pixels() {
-      return scroller.scrollTop;
-    },
-    get maxScrollExtent() {
-      // Not laid out yet (or hidden): no extent to measure against.
-      if (scroller.clientHeight === 0) return Number.NaN;
-      return Math.max(0, scroller.scrollHeight - scroller.clientHeight);
-    },
-    get viewportDimension() {
-      return scroller.clientHeight;
-    },
-    get crossAxisExtent() {
-      return grid.clientWidth;
-    },
-    jumpTo(offset: number) {
-      scroller.scrollTop = offset;
-    },
-  };
+class GridScrollPosition extends ElementScrollPosition implements CategoryGridPosition {
+  readonly grid: HTMLElement;
+
+  constructor(scroller: HTMLElement, grid: HTMLElement) {
+    super(scroller);
+    this.grid = grid;
+  }
+
+  get crossAxisExtent(): number {
+    return this.grid.clientWidth;
+  }
 }
 
 function _CategoryGrid({ state }: { state: _CalyraCategoryScreenState }) {
@@ -220,24 +212,20 @@ function _CategoryGrid({ state }: { state: _CalyraCategoryScreenState }) {
     const element = scroller.current;
     const inner = grid.current;
     if (!element || !inner) return undefined;
-    const position = gridPosition(element, inner);
-    controller.attach(position);
+    const detach = attachElementScroll(controller, new GridScrollPosition(element, inner));
     setGridWidth(inner.clientWidth);
-    const onScroll = () => controller.didScroll();
     // Wheel and touch moves at an end scroll nothing but still count as reaching it.
     const onOverscroll = () => state._handleScrollNotification();
-    element.addEventListener('scroll', onScroll, { passive: true });
     element.addEventListener('wheel', onOverscroll, { passive: true });
     element.addEventListener('touchmove', onOverscroll, { passive: true });
     const resize =
       typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => setGridWidth(inner.clientWidth));
     resize?.observe(inner);
     return () => {
-      element.removeEventListener('scroll', onScroll);
       element.removeEventListener('wheel', onOverscroll);
       element.removeEventListener('touchmove', onOverscroll);
       resize?.disconnect();
-      controller.detach(position);
+      detach();
     };
   }, [controller, state]);
   const dpr = screenSource.read()?.devicePixelRatio ?? 1;

@@ -10,7 +10,7 @@ import { argb, clampLines, oneLine } from '../../../theme/app_theme';
 import { CalyraHeaderBackButton } from '../../../widgets/calyra_header_back_button';
 import { UnifiedLoadingSwitcher } from '../../../widgets/unified_loading_indicator';
 import { PullToRefreshIndicator, usePullToRefresh } from './calyra_library_pull_to_refresh';
-import type { LibraryScrollPosition } from './calyra_library_scroll';
+import { attachElementScroll, ElementScrollPosition } from './calyra_element_scroll';
 import { _CalyraLibraryScreenState, type CalyraLibraryScreenProps } from './calyra_library_screen_state';
 
 export type { CalyraLibraryScreenProps } from './calyra_library_screen_state';
@@ -222,39 +222,13 @@ function _LibraryBodyContent({ state, l10n }: { state: _CalyraLibraryScreenState
   return <_LibraryList state={state} l10n={l10n} />;
 }
 
-function domScrollPosition(element: HTMLElement): LibraryScrollPosition {
-  return {
-    get pixels() {
-      return element.scrollTop;
-    },
-    get maxScrollExtent() {
-      // Not laid out yet (or hidden): no extent to measure against.
-      if (element.clientHeight === 0) return Number.NaN;
-      return Math.max(0, element.scrollHeight - element.clientHeight);
-    },
-    get viewportDimension() {
-      return element.clientHeight;
-    },
-    jumpTo(offset: number) {
-      element.scrollTop = offset;
-    },
-  };
-}
-
 function _LibraryList({ state, l10n }: { state: _CalyraLibraryScreenState; l10n: AppLocalizations }) {
   const scroller = useRef<HTMLDivElement>(null);
   const controller = state._scrollController;
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return undefined;
-    const position = domScrollPosition(element);
-    controller.attach(position);
-    const onScroll = () => controller.didScroll();
-    element.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      element.removeEventListener('scroll', onScroll);
-      controller.detach(position);
-    };
+    return attachElementScroll(controller, new ElementScrollPosition(element));
   }, [controller]);
   const pull = usePullToRefresh(scroller, () => state._reload(), w(108), w(48));
   const look = state._isFavorites ? FAVORITES_LOOK : HISTORY_LOOK;
