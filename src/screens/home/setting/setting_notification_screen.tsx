@@ -7,19 +7,13 @@ import {
   BedtimeReminderTime,
   FIRST_REMINDER_HOUR,
 } from '../../../models/bedtime_reminder_settings';
-import { SimpleStatusBarMixin } from '../../../mixins/status_bar_mixin';
-import { ScreenState, useScreenState } from '../../../mixins/screen_state';
-import { lifecycle as defaultLifecycle, type AppLifecycle } from '../../../platform/lifecycle';
+import { useScreenState } from '../../../mixins/screen_state';
+import type { AppLifecycle } from '../../../platform/lifecycle';
 import type { Navigator } from '../../../platform/navigation';
-import {
-  isPermissionGranted,
-  type LocalNotificationsPort,
-  notifications as defaultNotifications,
-} from '../../../platform/notifications';
+import { isPermissionGranted, type LocalNotificationsPort } from '../../../platform/notifications';
 import { dh, dr, dsp, dw } from '../../../platform/screen_util';
 import { system } from '../../../platform/system';
 import { CalyraBedtimeReminder } from '../../../services/calyra_bedtime_reminder';
-import type { Subscription } from '../../../utils/change_notifier';
 import { LogUtils } from '../../../utils/log_utils';
 import { ToastUtils } from '../../../utils/toast_utils';
 import {
@@ -31,6 +25,7 @@ import {
 import { CalyraWheelPicker, WheelScrollController } from '../../../widgets/calyra_wheel_picker';
 import { pushSheet } from '../../../widgets/dialog_route';
 import { useDisposable } from '../../../widgets/use_animation';
+import { _PermissionPageState } from './setting_page_state';
 
 const TAG = 'SETTING_NOTIFICATIONS';
 
@@ -51,7 +46,7 @@ export interface SettingNotificationDeps {
   ) => Promise<BedtimeReminderTime | undefined>;
 }
 
-export class _SettingNotificationScreenState extends SimpleStatusBarMixin(ScreenState) {
+export class _SettingNotificationScreenState extends _PermissionPageState {
   _refreshGeneration = 0;
   _loading = true;
   _busy = false;
@@ -60,17 +55,14 @@ export class _SettingNotificationScreenState extends SimpleStatusBarMixin(Screen
   _bedtime = new BedtimeReminderSettings();
   _sheetOpen = false;
 
+  protected readonly _tag = TAG;
+
   private readonly _reminderDep: ReminderService | undefined;
-  private readonly _notificationsDep: LocalNotificationsPort | undefined;
-  private readonly _lifecycle: AppLifecycle;
   private readonly _showTimeSheet: NonNullable<SettingNotificationDeps['showTimeSheet']>;
-  private _lifecycleSubscription: Subscription | null = null;
 
   constructor(props: Record<string, never>, deps: SettingNotificationDeps = {}) {
-    super(props);
+    super(props, deps);
     this._reminderDep = deps.reminder;
-    this._notificationsDep = deps.notifications;
-    this._lifecycle = deps.lifecycle ?? defaultLifecycle;
     this._showTimeSheet = deps.showTimeSheet ?? showBedtimeTimeSheet;
   }
 
@@ -78,26 +70,12 @@ export class _SettingNotificationScreenState extends SimpleStatusBarMixin(Screen
     return this._reminderDep ?? CalyraBedtimeReminder.instance;
   }
 
-  get _permissions(): LocalNotificationsPort {
-    return this._notificationsDep ?? defaultNotifications;
+  protected _showToast(text: string): void {
+    ToastUtils.showCenter(text);
   }
 
-  get _platformSupported(): boolean {
-    return this._permissions.permissionControl;
-  }
-
-  override initState(): void {
-    super.initState();
-    this._lifecycleSubscription = this._lifecycle.onChange((state) => {
-      if (state === 'resumed') void this._refreshStatus();
-    });
-    void this._refreshStatus();
-  }
-
-  override dispose(): void {
-    this._lifecycleSubscription?.cancel();
-    this._lifecycleSubscription = null;
-    super.dispose();
+  protected _refreshPermission(): Promise<void> {
+    return this._refreshStatus();
   }
 
   private _isCurrent(generation: number): boolean {
@@ -260,18 +238,6 @@ export class _SettingNotificationScreenState extends SimpleStatusBarMixin(Screen
       if (this.mounted) ToastUtils.showCenter(appL10n().failedToRequestNotificationPermissionPlease);
     } finally {
       if (this.mounted) this.setState(() => (this._busy = false));
-    }
-  }
-
-  async _openSystemSettings(): Promise<void> {
-    if (!this._platformSupported) return;
-    system.haptic('selection');
-    try {
-      const opened = await this._permissions.openAppSettings();
-      if (!opened && this.mounted) ToastUtils.showCenter(appL10n().unableToOpenSystemSettingsRight);
-    } catch (error) {
-      LogUtils.error('打开系统设置失败', error, TAG);
-      if (this.mounted) ToastUtils.showCenter(appL10n().unableToOpenSystemSettingsRight);
     }
   }
 }

@@ -1,16 +1,8 @@
 // Withdrawing authorisation: the notification permission's status, read again on every return to
 // the app, and the way to the system page where it is changed.
-import { appL10n } from '../../../l10n/app_localizations';
 import { useScreenState } from '../../../mixins/screen_state';
-import { lifecycle as defaultLifecycle, type AppLifecycle } from '../../../platform/lifecycle';
-import {
-  isPermissionGranted,
-  type LocalNotificationsPort,
-  notifications as defaultNotifications,
-} from '../../../platform/notifications';
+import { isPermissionGranted } from '../../../platform/notifications';
 import { dh, dsp, dw } from '../../../platform/screen_util';
-import { system } from '../../../platform/system';
-import type { Subscription } from '../../../utils/change_notifier';
 import { LogUtils } from '../../../utils/log_utils';
 import { ToastUtils } from '../../../utils/toast_utils';
 import {
@@ -19,51 +11,25 @@ import {
   CalyraSettingsTile,
 } from '../../../widgets/calyra_settings_widgets';
 import { SettingsIcon } from '../../../widgets/settings_icons';
-import { _SettingsPageState } from './setting_page_state';
+import { _PermissionPageState, type PermissionPageDeps } from './setting_page_state';
 
 const TAG = 'SETTING_REVOKE_AUTHORIZATION';
 
-export interface SettingRevokeAuthorizationDeps {
-  readonly notifications?: LocalNotificationsPort;
-  readonly lifecycle?: AppLifecycle;
-}
+export type SettingRevokeAuthorizationDeps = PermissionPageDeps;
 
-export class _SettingRevokeAuthorizationScreenState extends _SettingsPageState {
+export class _SettingRevokeAuthorizationScreenState extends _PermissionPageState {
   _loadGeneration = 0;
   _loading = true;
   _granted = false;
 
-  private readonly _notificationsDep: LocalNotificationsPort | undefined;
-  private readonly _lifecycle: AppLifecycle;
-  private _lifecycleSubscription: Subscription | null = null;
+  protected readonly _tag = TAG;
 
-  constructor(props: Record<string, never>, deps: SettingRevokeAuthorizationDeps = {}) {
-    super(props);
-    this._notificationsDep = deps.notifications;
-    this._lifecycle = deps.lifecycle ?? defaultLifecycle;
+  protected _showToast(text: string): void {
+    ToastUtils.showToast(text);
   }
 
-  private get _permissions(): LocalNotificationsPort {
-    return this._notificationsDep ?? defaultNotifications;
-  }
-
-  /** Where the platform offers control of the notification permission. */
-  get _platformSupported(): boolean {
-    return this._permissions.permissionControl;
-  }
-
-  override initState(): void {
-    super.initState();
-    this._lifecycleSubscription = this._lifecycle.onChange((state) => {
-      if (state === 'resumed') void this._refresh();
-    });
-    void this._refresh();
-  }
-
-  override dispose(): void {
-    this._lifecycleSubscription?.cancel();
-    this._lifecycleSubscription = null;
-    super.dispose();
+  protected _refreshPermission(): Promise<void> {
+    return this._refresh();
   }
 
   async _refresh(): Promise<void> {
@@ -83,18 +49,6 @@ export class _SettingRevokeAuthorizationScreenState extends _SettingsPageState {
     } catch (error) {
       LogUtils.error('读取授权状态失败', error, TAG);
       if (current()) this.setState(() => (this._loading = false));
-    }
-  }
-
-  async _openSystemSettings(): Promise<void> {
-    if (!this._platformSupported) return;
-    system.haptic('selection');
-    try {
-      const opened = await this._permissions.openAppSettings();
-      if (!opened) ToastUtils.showToast(appL10n().unableToOpenSystemSettingsRight);
-    } catch (error) {
-      LogUtils.error('打开系统设置失败', error, TAG);
-      ToastUtils.showToast(appL10n().unableToOpenSystemSettingsRight);
     }
   }
 
