@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 /**
@@ -45,21 +44,6 @@ function launchSurfaceFirst(): Plugin {
   };
 }
 
-/** The app build leaves out the HTTP library's fetch adapter (see the stub for why). */
-function withoutAxiosFetchAdapter(): Plugin {
-  const stub = fileURLToPath(new URL('./src/platform/axios_fetch_adapter_stub.ts', import.meta.url));
-  return {
-    name: 'without-axios-fetch-adapter',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      return source === './fetch.js' && importer?.replaceAll('\\', '/').endsWith('/axios/lib/adapters/adapters.js')
-        ? stub
-        : null;
-    },
-  };
-}
-
 // Build settings reach the app as compile-time constants; demo values are the local server's own.
 function setting(name: string, fallback: string): string {
   return JSON.stringify(process.env[name] ?? fallback);
@@ -84,7 +68,7 @@ export default defineConfig({
       input: { index: 'index.html', media: 'e2e/pages/media.html' },
     },
   },
-  plugins: [launchSurfaceFirst(), withoutAxiosFetchAdapter()],
+  plugins: [launchSurfaceFirst()],
 
   worker: { format: 'es' },
 });

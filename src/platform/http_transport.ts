@@ -1,10 +1,102 @@
-// What the platform's HTTP stack tells us about a failed request, turned into the client's error
-// kinds. Node (tests, the server side) names socket failures by their system codes; a browser or
-// web view does not: XMLHttpRequest and fetch report a reset, a refused connection, a failed name
-// lookup, a CORS refusal and an offline device all as one opaque "network error". Those become a
-// plain connection error that is not taken for a dropped connection (so it is not retried).
-import { AxiosError, isCancel } from 'axios';
+// The wire under the HTTP client: one request out, one reply back, nothing more (the client keeps
+// the interceptors, the time-outs and the status rule). The browser and the web views send through
+// XMLHttpRequest, which reports upload progress (the send time-out needs it; fetch does not); Vitest
+// sends through node:http (http_transport_node.ts) or a scripted fake.
+//
+// What the platform tells us about a failed request becomes the client's error kinds. Node names
+// socket failures by their system codes; a browser or web view does not: XMLHttpRequest reports a
+// reset, a refused connection, a failed name lookup, a CORS refusal and an offline device all as
+// one opaque "network error". Those become a plain connection error that is not taken for a
+// dropped connection (so it is not retried).
 import type { HttpErrorKind } from '../utils/http_error';
+
+export interface TransportRequest {
+  readonly method: string;
+  /** The full address. */
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string | FormData;
+  readonly signal: AbortSignal;
+  /** Where the platform lets the caller choose (a browser follows its own way). */
+  readonly maxRedirects: number;
+  /** The bytes sent so far, and their total when known. */
+  readonly onUploadProgress?: (loaded: number, total: number | undefined) => void;
+  /** A piece of the reply arrived. */
+  readonly onDownloadProgress?: () => void;
+}
+
+export interface TransportReply {
+  /** 0 for a reply without a status. */
+  readonly status: number;
+  /** Names in lower case; repeated headers joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly text: string;
+}
+
+/** Answers every reply that arrived, whatever its status; rejects when none did. */
+export interface HttpTransport {
+  send(request: TransportRequest): Promise<TransportReply>;
+}
+
+/** The request was given up through its signal. */
+export class TransportCancelled extends Error {
+  constructor() {
+    super('cancelled');
+    this.name = 'TransportCancelled';
+  }
+}
+
+/** The code of the browser's opaque network error. */
+export const BROWSER_NETWORK_ERROR = 'ERR_NETWORK';
+
+/** The raw header block of a reply as a map (names in lower case). */
+export function parseHeaderBlock(block: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of block.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    out[name] = name in out ? `${out[name]}, ${value}` : value;
+  }
+  return out;
+}
+
+export const xhrTransport = {
+  send(request: TransportRequest): Promise<TransportReply> {
+    return new Promise((resolve, reject) => {
+      if (request.signal.aborted) return reject(new TransportCancelled());
+      const xhr = new XMLHttpRequest();
+      const abort = () => xhr.abort();
+      const settle = () => request.signal.removeEventListener('abort', abort);
+      xhr.open(request.method, request.url, true);
+      xhr.responseType = 'text';
+      for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+      xhr.addEventListener('load', () => {
+        settle();
+        resolve({ status: xhr.status, headers: parseHeaderBlock(xhr.getAllResponseHeaders()), text: xhr.responseText });
+      });
+      xhr.addEventListener('error', () => {
+        settle();
+        reject(Object.assign(new Error('Network Error'), { code: BROWSER_NETWORK_ERROR }));
+      });
+      xhr.addEventListener('abort', () => {
+        settle();
+        reject(new TransportCancelled());
+      });
+      const { onUploadProgress, onDownloadProgress } = request;
+      if (onDownloadProgress) xhr.addEventListener('progress', () => onDownloadProgress());
+      // Only with a listener: one on the upload makes a cross-origin request need a preflight.
+      if (onUploadProgress) {
+        xhr.upload.addEventListener('progress', (event) =>
+          onUploadProgress(event.loaded, event.lengthComputable ? event.total : undefined),
+        );
+      }
+      request.signal.addEventListener('abort', abort, { once: true });
+      xhr.send(request.body ?? null);
+    });
+  },
+} satisfies HttpTransport;
 
 /** The underlying cause of a transport error: a stable description plus the platform's own error. */
 export class TransportFailure extends Error {
@@ -50,9 +142,9 @@ function isCertificateCode(code: string): boolean {
   );
 }
 
-/** Classifies an error the HTTP library threw for a request that got no usable reply. */
+/** Classifies an error a transport threw for a request that got no usable reply. */
 export function classifyTransportError(error: unknown): TransportClassification {
-  if (isCancel(error)) return { kind: 'cancel', cause: error };
+  if (error instanceof TransportCancelled) return { kind: 'cancel', cause: error };
   const ownCode = codeOf(error);
   const innerCode = codeOf((error as { cause?: unknown } | null)?.cause);
   const code = innerCode ?? ownCode;
@@ -73,7 +165,7 @@ export function classifyTransportError(error: unknown): TransportClassification 
   if (code && (code.startsWith('ERR_SSL') || code === 'EPROTO')) {
     return { kind: 'unknown', cause: new TransportFailure('tls handshake failed', code, error) };
   }
-  if (ownCode === AxiosError.ERR_NETWORK || (error instanceof TypeError && /fetch|network/i.test(message))) {
+  if (ownCode === BROWSER_NETWORK_ERROR || (error instanceof TypeError && /fetch|network/i.test(message))) {
     return { kind: 'connectionError', cause: new TransportFailure(BROWSER_OPAQUE, ownCode, error) };
   }
   return { kind: 'unknown', cause: error };

@@ -9,6 +9,7 @@ import { TokenUtils } from '../utils/token_utils';
 import { AuthService } from './auth_service';
 import { CalyraLoginFlow } from './calyra_login_flow';
 import { MusicUserStore } from './music_user_store';
+import { nodeHttpTransport } from '../platform/http_transport_node';
 
 const DEMO_MOBILE = '13800138000';
 const DEMO_PASSWORD = 'calm2026sleep';
@@ -28,7 +29,7 @@ beforeEach(async () => {
   app = new ServerApp({ log: () => {} });
   const port = await app.listen(0);
   HttpUtils.resetForTesting();
-  await HttpUtils.init({ baseUrl: `http://127.0.0.1:${port}/api` });
+  await HttpUtils.init({ baseUrl: `http://127.0.0.1:${port}/api`, transport: nodeHttpTransport });
   go = vi.spyOn(AppRoutes.router, 'go').mockImplementation(() => {});
 });
 

@@ -170,7 +170,7 @@ describe('ending a session', () => {
   beforeEach(async () => {
     HttpUtils.resetForTesting();
     server = new FakeHttpServer();
-    await HttpUtils.init({ adapter: server.adapter });
+    await HttpUtils.init({ transport: server.transport });
     order = [];
     stop = vi.fn(async () => void order.push('stop'));
     vi.spyOn(CalyraAudioService, 'instance', 'get').mockReturnValue({ stop } as unknown as CalyraAudioService);

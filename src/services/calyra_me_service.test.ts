@@ -405,7 +405,7 @@ describe('the way to the server', () => {
     ],
   ])('sends an authorised %s with the tenant header', async (method, call, path, body) => {
     const server = new FakeHttpServer().on(method, path, () => fakeOk({}));
-    await HttpUtils.init({ baseUrl: 'http://api.test/api', adapter: server.adapter });
+    await HttpUtils.init({ baseUrl: 'http://api.test/api', transport: server.transport });
     await HttpUtils.setAuthorization('at-1', new Date(Date.now() + 3_600_000), 'rt-1');
     await call(new CalyraMeService());
     const [request] = server.requestsTo(path, method);

@@ -313,7 +313,7 @@ describe('feed pages', () => {
 describe('the way to the server', () => {
   it('sends an authorised GET with the tenant header', async () => {
     const server = new FakeHttpServer().on('GET', '/admin/app/meditation/categories/12/feed', () => fakeOk(page()));
-    await HttpUtils.init({ baseUrl: 'http://api.test/api', adapter: server.adapter });
+    await HttpUtils.init({ baseUrl: 'http://api.test/api', transport: server.transport });
     await HttpUtils.setAuthorization('at-1', new Date(Date.now() + 3_600_000), 'rt-1');
     const result = await CalyraService.instance.getCategoryFeed('012');
     expect(result.data?.scenes.length).toBe(2);
@@ -331,7 +331,7 @@ describe('the way to the server', () => {
       status: 200,
       data: wire,
     }));
-    await HttpUtils.init({ baseUrl: 'http://api.test/api', adapter: server.adapter });
+    await HttpUtils.init({ baseUrl: 'http://api.test/api', transport: server.transport });
     await HttpUtils.setAuthorization('at-1', new Date(Date.now() + 3_600_000), 'rt-1');
     const result = await CalyraService.instance.getCategoryFeed('12');
     expect(result.data).toBeUndefined();

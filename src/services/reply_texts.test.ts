@@ -23,7 +23,7 @@ let server: FakeHttpServer;
 beforeEach(async () => {
   HttpUtils.resetForTesting();
   server = new FakeHttpServer();
-  await HttpUtils.init({ adapter: server.adapter, baseUrl: 'http://fake.invalid/api' });
+  await HttpUtils.init({ transport: server.transport, baseUrl: 'http://fake.invalid/api' });
 });
 
 afterEach(() => {

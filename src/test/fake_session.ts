@@ -4,7 +4,7 @@ import { HttpUtils } from '../utils/http_utils';
 
 export async function signedInFakeServer(): Promise<FakeHttpServer> {
   const server = new FakeHttpServer();
-  await HttpUtils.init({ adapter: server.adapter, baseUrl: 'http://fake.invalid/api' });
+  await HttpUtils.init({ transport: server.transport, baseUrl: 'http://fake.invalid/api' });
   await HttpUtils.setAuthorization('test-access-token', new Date(Date.now() + 3_600_000), 'test-refresh-token');
   return server;
 }

@@ -4,10 +4,17 @@
 // Never log a token, a password, or a request's address: the token endpoint carries the password
 // and the refresh token in its query and the logout address the token (the server expects them
 // there). Errors keep only the path, with the logout token taken out.
-import { AxiosHeaders, type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios';
 import { ApiConstants } from '../constants/api_constants';
 import { clock, type Timer } from '../platform/clock';
-import { classifyTransportError, decodeBody, platformHeaders, TransportFailure } from '../platform/http_transport';
+import {
+  classifyTransportError,
+  decodeBody,
+  platformHeaders,
+  TransportFailure,
+  xhrTransport,
+  type HttpTransport,
+  type TransportReply,
+} from '../platform/http_transport';
 import { HttpError, type HttpErrorKind, type HttpRequestInfo } from './http_error';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -75,8 +82,16 @@ export interface HttpInterceptor {
 export interface HttpInitOptions {
   /** The API base address; the build's when absent. Tests point it at a local server. */
   readonly baseUrl?: string;
-  /** Replaces the platform's transport (tests: src/platform/testing/fake_http.ts). */
-  readonly adapter?: AxiosAdapter;
+  /**
+   * Replaces the platform's transport (tests: src/platform/testing/fake_http.ts, or
+   * src/platform/http_transport_node.ts against the local server).
+   */
+  readonly transport?: HttpTransport;
+}
+
+export interface HttpClientOptions {
+  readonly baseUrl: string;
+  readonly transport?: HttpTransport;
 }
 
 export const RECEIVE_TIMEOUT_MS = 15_000;
@@ -130,32 +145,33 @@ export function requestInfo(spec: Pick<RequestSpec, 'method' | 'path'>): HttpReq
   return { method: spec.method, path: ApiConstants.loggablePath(spec.path) };
 }
 
-function plainHeaders(headers: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  const json = AxiosHeaders.from(headers as ConstructorParameters<typeof AxiosHeaders>[0]).toJSON();
-  for (const [name, value] of Object.entries(json)) {
-    if (value == null || (value as unknown) === false) continue;
-    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
-  }
-  return out;
-}
-
-function toResponse(raw: Pick<AxiosResponse, 'status' | 'headers' | 'data'>, spec: RequestSpec): HttpResponse {
-  const headers = plainHeaders(raw.headers);
+function toResponse(reply: TransportReply, spec: RequestSpec): HttpResponse {
   return {
-    status: raw.status,
-    headers,
-    data: decodeBody(raw.data, headers['content-type']),
-    text: typeof raw.data === 'string' ? raw.data : null,
+    status: reply.status,
+    headers: reply.headers,
+    data: decodeBody(reply.text, reply.headers['content-type']),
+    text: reply.text,
     request: requestInfo(spec),
   };
+}
+
+/** The base address and the path joined, unless the path is a full address itself. */
+export function fullAddress(baseUrl: string, path: string): string {
+  if (/^([a-z][a-z\d+\-.]*:)?\/\//i.test(path)) return path;
+  return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** A JSON body as text; a form or a text as it is. */
+function encodeBody(data: unknown): string | FormData {
+  if (data instanceof FormData || typeof data === 'string') return data;
+  return JSON.stringify(data);
 }
 
 function hasBody(data: unknown): boolean {
   return data !== undefined && data !== null;
 }
 
-/** Wraps the library's error without its config, which holds the full address and the headers. */
+/** A copy of a platform error with only its message and code (never the address or headers). */
 function detachedError(error: unknown): Error {
   const message = error instanceof Error ? error.message : String(error);
   const out = new Error(message);
@@ -164,12 +180,19 @@ function detachedError(error: unknown): Error {
   return out;
 }
 
-export class HttpClient {
-  readonly axios: AxiosInstance;
-  readonly interceptors: readonly HttpInterceptor[];
+/** 500 and above, and a reply without a status, are errors; everything else is an answer. */
+function isAnswer(status: number): boolean {
+  return status > 0 && status < 500;
+}
 
-  constructor(instance: AxiosInstance, interceptors: readonly HttpInterceptor[]) {
-    this.axios = instance;
+export class HttpClient {
+  readonly baseUrl: string;
+  readonly interceptors: readonly HttpInterceptor[];
+  private readonly transport: HttpTransport;
+
+  constructor(options: HttpClientOptions, interceptors: readonly HttpInterceptor[]) {
+    this.baseUrl = options.baseUrl;
+    this.transport = options.transport ?? xhrTransport;
     this.interceptors = interceptors;
   }
 
@@ -237,31 +260,39 @@ export class HttpClient {
     if (spec.data instanceof FormData) {
       for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
     }
+    let reply: TransportReply;
     try {
-      const raw = await this.axios.request({
+      reply = await this.transport.send({
         method: spec.method,
-        url: addressOf(spec),
-        data: withBody ? spec.data : undefined,
+        url: fullAddress(this.baseUrl, addressOf(spec)),
         headers,
+        body: withBody ? encodeBody(spec.data) : undefined,
         signal: controller.signal,
-        responseType: 'text',
-        transformResponse: [(data: unknown) => data],
+        maxRedirects: MAX_REDIRECTS,
         onUploadProgress: withBody
-          ? (event) => {
+          ? (loaded, total) => {
               if (!sending) return;
-              if (event.total !== undefined && event.loaded >= event.total) startReceiving();
+              if (total !== undefined && loaded >= total) startReceiving();
               else arm('sendTimeout', sendMs);
             }
           : undefined,
         onDownloadProgress: () => startReceiving(),
       });
-      return toResponse(raw, spec);
     } catch (error) {
       throw this.toHttpError(error, spec, timedOut, spec.signal?.aborted === true);
     } finally {
       (timer as Timer | null)?.cancel();
       spec.signal?.removeEventListener('abort', callerAbort);
     }
+    const response = toResponse(reply, spec);
+    if (isAnswer(response.status)) return response;
+    throw new HttpError({
+      kind: 'badResponse',
+      message: `status ${response.status}`,
+      request: response.request,
+      response: { status: response.status, data: response.data, headers: response.headers },
+      cause: new Error(`Request failed with status code ${response.status}`),
+    });
   }
 
   private toHttpError(
@@ -271,17 +302,6 @@ export class HttpClient {
     callerAborted: boolean,
   ): HttpError {
     const request = requestInfo(spec);
-    const rawResponse = (error as { response?: AxiosResponse } | null)?.response;
-    if (rawResponse && typeof rawResponse.status === 'number') {
-      const response = toResponse(rawResponse, spec);
-      return new HttpError({
-        kind: 'badResponse',
-        message: `status ${response.status}`,
-        request,
-        response: { status: response.status, data: response.data, headers: response.headers },
-        cause: detachedError(error),
-      });
-    }
     if (timedOut && !callerAborted) {
       const what = timedOut === 'sendTimeout' ? 'send timed out' : 'receive timed out';
       return new HttpError({
@@ -292,7 +312,8 @@ export class HttpClient {
       });
     }
     if (callerAborted) return new HttpError({ kind: 'cancel', message: 'cancelled', request, cause: null });
-    const inner = (error as { cause?: unknown } | null)?.cause;
+    // A wrapped platform error keeps the socket's own error under cause.
+    const inner = (error as { cause?: unknown } | null)?.cause ?? error;
     const classified = classifyTransportError(error);
     const cause =
       classified.cause instanceof TransportFailure

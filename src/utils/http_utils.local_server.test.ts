@@ -7,6 +7,7 @@ import { sendOk } from '../../server/http_kit.ts';
 import { ApiConstants } from '../constants/api_constants';
 import { BuildSettings } from '../constants/build_settings';
 import { AppRoutes } from '../routes/app_routes';
+import { nodeHttpTransport } from '../platform/http_transport_node';
 import { HttpError } from './http_error';
 import { HttpUtils } from './http_utils';
 import { TokenUtils } from './token_utils';
@@ -42,7 +43,7 @@ beforeEach(async () => {
   });
   const port = await app.listen(0);
   HttpUtils.resetForTesting();
-  await HttpUtils.init({ baseUrl: `http://127.0.0.1:${port}/api` });
+  await HttpUtils.init({ baseUrl: `http://127.0.0.1:${port}/api`, transport: nodeHttpTransport });
   vi.spyOn(AppRoutes.router, 'go').mockImplementation(() => {});
 });
 

@@ -54,7 +54,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   HttpUtils.resetForTesting();
   server = new FakeHttpServer();
-  await HttpUtils.init({ adapter: server.adapter });
+  await HttpUtils.init({ transport: server.transport });
   go = vi.spyOn(AppRoutes.router, 'go').mockImplementation(() => {});
 });
 

@@ -3,7 +3,6 @@
 // public calls, each with one retry after a dropped connection. The client, the envelope and the
 // session flow sit beside it (http_client, http_envelope, http_session); a lost session is reported
 // through `HttpUtils.onSessionLost`, which the routes wire to the router.
-import { create as createAxios } from 'axios';
 import { ApiConstants } from '../constants/api_constants';
 import { BuildSettings } from '../constants/build_settings';
 import { delay } from '../platform/clock';
@@ -11,7 +10,6 @@ import { causeText, ExceptionInterceptor } from './exception_interceptor';
 import {
   commonHeaders,
   HttpClient,
-  MAX_REDIRECTS,
   withHeader,
   type AuthGetOptions,
   type AuthSendOptions,
@@ -59,14 +57,11 @@ function newSession(): HttpSession {
 export class HttpUtils {
   /** Builds the client; calling it again rebuilds it (tests give their own transport). */
   static async init(options: HttpInitOptions = {}): Promise<void> {
-    const instance = createAxios({
-      baseURL: options.baseUrl ?? ApiConstants.baseUrl,
-      maxRedirects: MAX_REDIRECTS,
-      validateStatus: (status) => typeof status === 'number' && status > 0 && status < 500,
-      // Every call builds its headers from the common ones, so the instance carries none itself.
-      ...(options.adapter ? { adapter: options.adapter } : {}),
-    });
-    client = new HttpClient(instance, [exceptionInterceptor, session.interceptor]);
+    // Every call builds its headers from the common ones, so the client carries none itself.
+    client = new HttpClient({ baseUrl: options.baseUrl ?? ApiConstants.baseUrl, transport: options.transport }, [
+      exceptionInterceptor,
+      session.interceptor,
+    ]);
   }
 
   /**

@@ -1,12 +1,18 @@
 // A scripted server for unit tests, plugged into the HTTP client as its transport:
 //   const server = new FakeHttpServer().on('GET', '/admin/app/x', () => ok({ a: 1 }));
-//   await HttpUtils.init({ adapter: server.adapter });
+//   await HttpUtils.init({ transport: server.transport });
 // Replies may be delayed (fake timers drive them) or be transport failures as Node reports them.
-import { AxiosError, CanceledError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import {
+  BROWSER_NETWORK_ERROR,
+  TransportCancelled,
+  type HttpTransport,
+  type TransportReply,
+  type TransportRequest,
+} from '../http_transport';
 
 export interface FakeRequest {
   readonly method: string;
-  /** The path without its query. */
+  /** The path below the API base ("/api"), without its query. */
   readonly path: string;
   readonly query: URLSearchParams;
   /** Header names in lower case. */
@@ -33,7 +39,7 @@ const failures: Readonly<Record<FakeFailure, readonly [string, string]>> = {
   brokenPipe: ['write EPIPE', 'EPIPE'],
   refused: ['connect ECONNREFUSED 127.0.0.1:9', 'ECONNREFUSED'],
   hostLookup: ['getaddrinfo ENOTFOUND api.invalid', 'ENOTFOUND'],
-  browserNetworkError: ['Network Error', AxiosError.ERR_NETWORK],
+  browserNetworkError: ['Network Error', BROWSER_NETWORK_ERROR],
 };
 
 export function ok(data: unknown = null, msg = 'success'): FakeReplyValue {
@@ -53,12 +59,9 @@ function decodeRequestBody(data: unknown): unknown {
   }
 }
 
-function transportError(failure: FakeFailure, config: InternalAxiosRequestConfig): AxiosError {
+function transportError(failure: FakeFailure): Error {
   const [message, code] = failures[failure];
-  if (failure === 'browserNetworkError') return new AxiosError(message, code, config);
-  const system = Object.assign(new Error(message), { code });
-  const error = AxiosError.from(system, code, config);
-  return error;
+  return Object.assign(new Error(message), { code });
 }
 
 interface Route {
@@ -82,23 +85,26 @@ export class FakeHttpServer {
     return this.requests.filter((r) => r.path === path && (!method || r.method === method.toUpperCase()));
   }
 
-  readonly adapter: AxiosAdapter = (config) => {
-    const url = new URL(config.url ?? '/', 'http://fake.invalid');
+  readonly transport: HttpTransport = {
+    send: (sent: TransportRequest) => this.answer(sent),
+  };
+
+  private answer(sent: TransportRequest): Promise<TransportReply> {
+    const url = new URL(sent.url, 'http://fake.invalid');
     const headers: Record<string, string> = {};
-    const raw = (config.headers?.toJSON?.() ?? {}) as Record<string, unknown>;
-    for (const [name, value] of Object.entries(raw)) if (value != null) headers[name.toLowerCase()] = String(value);
+    for (const [name, value] of Object.entries(sent.headers)) headers[name.toLowerCase()] = value;
     const request: FakeRequest = {
-      method: (config.method ?? 'get').toUpperCase(),
-      path: url.pathname,
+      method: sent.method.toUpperCase(),
+      path: url.pathname.replace(/^\/api(?=\/)/, ''),
       query: url.searchParams,
       headers,
-      body: decodeRequestBody(config.data),
+      body: decodeRequestBody(sent.body),
     };
     return new Promise((resolve, reject) => {
-      const signal = config.signal as AbortSignal | undefined;
-      const abort = () => reject(new CanceledError(undefined, undefined, config));
-      if (signal?.aborted) return abort();
-      signal?.addEventListener('abort', abort, { once: true });
+      const signal = sent.signal;
+      const abort = () => reject(new TransportCancelled());
+      if (signal.aborted) return abort();
+      signal.addEventListener('abort', abort, { once: true });
       this.requests.push(request);
       const route = this.routes.find(
         (r) =>
@@ -111,40 +117,25 @@ export class FakeHttpServer {
       answer.then(
         (result) => {
           if ('hang' in result) return;
-          signal?.removeEventListener('abort', abort);
-          if ('fail' in result) return reject(transportError(result.fail, config));
+          signal.removeEventListener('abort', abort);
+          if ('fail' in result) return reject(transportError(result.fail));
           const text =
             result.data === undefined
               ? ''
               : typeof result.data === 'string'
                 ? result.data
                 : JSON.stringify(result.data);
-          const response = {
+          resolve({
             status: result.status,
-            statusText: '',
             headers: {
               'content-type': typeof result.data === 'string' ? 'text/plain' : 'application/json',
-              ...result.headers,
+              ...Object.fromEntries(Object.entries(result.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v])),
             },
-            data: text,
-            config,
-            request: {},
-          };
-          const valid = config.validateStatus ? config.validateStatus(result.status) : true;
-          if (valid) resolve(response);
-          else
-            reject(
-              new AxiosError(
-                `Request failed with status code ${result.status}`,
-                AxiosError.ERR_BAD_RESPONSE,
-                config,
-                {},
-                response,
-              ),
-            );
+            text,
+          });
         },
         (error: unknown) => reject(error),
       );
     });
-  };
+  }
 }
