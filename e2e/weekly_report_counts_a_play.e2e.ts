@@ -9,6 +9,7 @@ import { DEMO_CATEGORIES } from '../server/demo_catalog.ts';
 import { CalyraHistoryEndType, CalyraHistoryRecorder } from '../src/services/calyra_history_recorder';
 import { CalyraMeService } from '../src/services/calyra_me_service';
 import { HttpUtils } from '../src/utils/http_utils';
+import { nodeHttpTransport } from '../src/platform/http_transport_node';
 import { startHarness, type Harness } from './support/harness.ts';
 import { DEMO_MOBILE, demoTokens, storedSession } from './support/session.ts';
 
@@ -75,7 +76,7 @@ describe('the weekly report counts a play', () => {
     await page.close();
 
     // The session's start and completion, through the recorder and the app's HTTP client.
-    await HttpUtils.init({ baseUrl: `${harness.baseUrl}/api` });
+    await HttpUtils.init({ baseUrl: `${harness.baseUrl}/api`, transport: nodeHttpTransport });
     await HttpUtils.setAuthorization(access, new Date(Date.now() + 3_600_000), refresh);
     const service = CalyraMeService.instance;
     const before = (await service.getWeeklyStats()).value!;

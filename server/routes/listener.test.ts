@@ -8,6 +8,7 @@ import { defaultSettings, ServerApp } from '../app.ts';
 import { issueTokens } from '../auth.ts';
 import { DEMO_CATEGORIES } from '../demo_catalog.ts';
 import { RETIRED_SCENE_ID, RETIRED_SCENE_NAME, serverTimestamp, weeklyStats } from './listener.ts';
+import { nodeHttpTransport } from '../../src/platform/http_transport_node.ts';
 
 let app: ServerApp;
 let base: string;
@@ -101,7 +102,7 @@ describe('listening sessions', () => {
 
   it('counts a completion retried by the recorder after a failed try once', async () => {
     const { token } = listener();
-    await HttpUtils.init({ baseUrl: `${base}/api` });
+    await HttpUtils.init({ baseUrl: `${base}/api`, transport: nodeHttpTransport });
     await HttpUtils.setAuthorization(token, new Date(Date.now() + 3_600_000), 'unused');
     app.faults.add({
       method: 'PUT',

@@ -4,6 +4,7 @@ import { LocaleService } from '../../src/services/locale_service';
 import { HttpUtils } from '../../src/utils/http_utils';
 import { ServerApp } from '../app.ts';
 import { issueTokens } from '../auth.ts';
+import { nodeHttpTransport } from '../../src/platform/http_transport_node.ts';
 
 let app: ServerApp;
 let base: string;
@@ -131,7 +132,7 @@ describe('uploads', () => {
 
 describe('feedback through the app client', () => {
   beforeEach(async () => {
-    await HttpUtils.init({ baseUrl: `${base}/api` });
+    await HttpUtils.init({ baseUrl: `${base}/api`, transport: nodeHttpTransport });
     await HttpUtils.setAuthorization(bearer, new Date(Date.now() + 3_600_000), null);
   });
 

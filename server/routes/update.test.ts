@@ -4,6 +4,7 @@ import { CalyraUpgradeService } from '../../src/services/calyra_upgrade_service'
 import { HttpUtils } from '../../src/utils/http_utils';
 import { ServerApp } from '../app.ts';
 import { issueTokens } from '../auth.ts';
+import { nodeHttpTransport } from '../../src/platform/http_transport_node.ts';
 
 let app: ServerApp;
 let base: string;
@@ -24,7 +25,7 @@ beforeEach(async () => {
   app = new ServerApp({ log: () => {} });
   base = `http://127.0.0.1:${await app.listen(0)}`;
   bearer = issueTokens(app, { userId: '7', clientId: 'calyra-app' }).accessToken;
-  await HttpUtils.init({ baseUrl: `${base}/api` });
+  await HttpUtils.init({ baseUrl: `${base}/api`, transport: nodeHttpTransport });
 });
 
 afterEach(async () => {
