@@ -42,6 +42,26 @@ describe('atmosphere', () => {
   });
 });
 
+describe('glow breathing', () => {
+  it('starts at level 12, breathes within 4..20 over 25 s and goes on from the same phase after a stop', async () => {
+    const stage = await stageWith();
+    const state = stage.state;
+    expect(state._glowFrame.value).toBe(12);
+    const levels = new Set<number>();
+    state._glowFrame.addListener(() => levels.add(state._glowFrame.value));
+    for (let t = 0; t < 25_000; t += 200) await stage.advance(200);
+    expect([Math.min(...levels), Math.max(...levels)]).toEqual([4, 20]);
+
+    await stage.advance(5_000);
+    const held = state._glowFrame.value;
+    state._stopGlowAnimation();
+    await stage.advance(7_300);
+    expect(state._glowFrame.value).toBe(held);
+    state._startGlowAnimation();
+    expect(state._glowFrame.value).toBe(held);
+  });
+});
+
 describe('quote and rotation', () => {
   it('a category without texts shows the first text of the last category that had some', async () => {
     const stage = await stageWith();
