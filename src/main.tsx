@@ -11,7 +11,6 @@ import { system } from './platform/system';
 import { AppProviders } from './services/app_providers';
 import { LocaleProvider } from './providers/locale_provider';
 import { AppRoutes } from './routes/app_routes';
-import { CalyraHistoryRecorder } from './services/calyra_history_recorder';
 import { deferredServices } from './services/deferred_services';
 import { HttpUtils } from './utils/http_utils';
 import { DecodedImageCache } from './utils/image_cache';
@@ -69,21 +68,28 @@ export async function main(): Promise<void> {
   }).render(<MyApp localeProvider={localeProvider} />);
 
   // The reminder and the widget bridge start once the first route is out (their session checks
-  // then meet the session the launch settled on).
+  // then meet the session the launch settled on), and the session-ended hook is set with them.
   void _bootstrapLaunchFlow(stopwatch).then(() => clock.afterFrame(() => void _startDeferredServices()));
-  CalyraHistoryRecorder.onSessionEnded = (listenedMs) => {
-    deferredServices().then(
-      ({ bedtimeReminder, widgetBridge }) => {
-        void bedtimeReminder.onListeningSessionEnded(listenedMs);
-        void widgetBridge.refreshFromWeekly();
-      },
-      (error: unknown) => LogUtils.error('就寝提醒会话收尾失败', error, 'BEDTIME_REMINDER'),
-    );
-  };
+}
+
+function onListeningSessionEnded(listenedMs: number): void {
+  deferredServices().then(
+    ({ bedtimeReminder, widgetBridge }) => {
+      void bedtimeReminder.onListeningSessionEnded(listenedMs);
+      void widgetBridge.refreshFromWeekly();
+    },
+    (error: unknown) => LogUtils.error('就寝提醒会话收尾失败', error, 'BEDTIME_REMINDER'),
+  );
 }
 
 /** Never throws. */
 export async function _startDeferredServices(): Promise<void> {
+  // The recorder's code loads with the player; a listening session ends only after a scene has
+  // played, long after this runs.
+  import('./services/calyra_history_recorder').then(
+    ({ CalyraHistoryRecorder }) => (CalyraHistoryRecorder.onSessionEnded = onListeningSessionEnded),
+    (error: unknown) => LogUtils.error('就寝提醒会话收尾失败', error, 'BEDTIME_REMINDER'),
+  );
   try {
     const [{ bedtimeReminder, widgetBridge }, { showBedtimeReminderPrompt }] = await Promise.all([
       deferredServices(),

@@ -17,7 +17,7 @@ import { CalyraCategory } from '../models/calyra_content';
 import { useSystemBarsRegion } from '../providers/status_bar_provider';
 import { CalyraLibraryMode, CalyraLibraryRouteExtra } from '../screens/home/calyra/calyra_library_models';
 import type { SettingArticleKind } from '../screens/home/setting/setting_article_screen';
-import { CalyraLoginFlow } from '../services/calyra_login_flow';
+import { LoginFlowReports } from '../services/login_flow_reports';
 import { ExitUtils } from '../utils/exit_utils';
 import { HttpUtils } from '../utils/http_utils';
 import { StartupLaunchSurface } from '../widgets/startup_launch_surface';
@@ -422,8 +422,8 @@ export function createAppRouter(initialLocation = '/'): PathRouter {
  */
 function attachReports(router: PathRouter): void {
   HttpUtils.onSessionLost = () => router.go('/login');
-  CalyraLoginFlow.onEnterPlayer = () => router.go('/home');
-  CalyraLoginFlow.onSignedOut = () => router.go('/login');
+  LoginFlowReports.onEnterPlayer = () => router.go('/home');
+  LoginFlowReports.onSignedOut = () => router.go('/login');
 }
 
 let _router: PathRouter | null = null;

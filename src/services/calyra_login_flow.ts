@@ -5,6 +5,7 @@ import { BaseResponse, HttpUtils } from '../utils/http_utils';
 import { LogUtils } from '../utils/log_utils';
 import { TokenUtils } from '../utils/token_utils';
 import { AppProviders, type LocaleSync } from './app_providers';
+import { LoginFlowReports } from './login_flow_reports';
 import { AuthService } from './auth_service';
 import { CalyraHistoryEndType, CalyraHistoryRecorder } from './calyra_history_recorder';
 import { MusicUserStore } from './music_user_store';
@@ -34,12 +35,6 @@ export type AccountDeletionOutcome =
 let latest: { readonly account: string; readonly done: Promise<void> } | null = null;
 
 export class CalyraLoginFlow {
-  /** Opens the player ("/home"); the routes set it when the root router is made. */
-  static onEnterPlayer: (() => void) | null = null;
-
-  /** Opens the start screen ("/login") after a logout or a deletion; set with the root router. */
-  static onSignedOut: (() => void) | null = null;
-
   /**
    * Remembers the account, brings the language in line with the server (at most 2 s) and opens the
    * player. A second call for the same account while one runs joins it, so a double submit enters
@@ -71,7 +66,7 @@ export class CalyraLoginFlow {
       await withTimeoutOr(sync, LOCALE_SYNC_LIMIT_MS, false);
     }
     await delay(SETTLE_MS);
-    if (context.mounted) CalyraLoginFlow.onEnterPlayer?.();
+    if (context.mounted) LoginFlowReports.onEnterPlayer?.();
   }
 
   /**
@@ -133,7 +128,7 @@ export class CalyraLoginFlow {
     await AuthService.logout();
     if (await CalyraLoginFlow._newerSessionIsValid(generation)) return false;
     await CalyraLoginFlow.clearLocalSession(generation);
-    CalyraLoginFlow.onSignedOut?.();
+    LoginFlowReports.onSignedOut?.();
     return true;
   }
 
@@ -154,7 +149,7 @@ export class CalyraLoginFlow {
       if (!reply.isSuccess && !(changed && !valid)) return { kind: 'refused', reply };
       await CalyraLoginFlow._stopPlayback(tag, '账户注销停止播放失败');
       await CalyraLoginFlow.clearLocalSession(generation, tag, '账户注销清理本地状态失败');
-      CalyraLoginFlow.onSignedOut?.();
+      LoginFlowReports.onSignedOut?.();
       return { kind: 'ended', reply };
     } catch (error) {
       LogUtils.error('账户注销异常', error, tag);
