@@ -129,6 +129,27 @@ describe('address bar and browser back', () => {
     expect(tab.left).toBe(true);
   });
 
+  it('a second back that the browser counted from the guard, before the page was put back over it, still pops', () => {
+    const { router, tab } = setUp('/home');
+    // A link followed inside the running app leaves an older pair of entries below.
+    tab.openLink('/home');
+    void router.push('/settings');
+    void router.push('/settings/about');
+    const guard = tab.index - 1;
+    tab.traverse(-1);
+    expect(router.location).toBe('/settings');
+    // Counted from the guard, the second press lands one further back: on the older pair's top.
+    tab.traverse(guard - 1 - tab.index);
+    expect(router.location).toBe('/home');
+    expect(tab.url).toBe('/home');
+    void router.push('/settings');
+    tab.traverse(-1);
+    expect(router.location).toBe('/home');
+    // Back on the current top itself (a traversal to the same entry) is no press.
+    tab.traverse(0);
+    expect(router.location).toBe('/home');
+  });
+
   it('opens the location of a link followed inside the running app', () => {
     const { router, tab } = setUp('/home');
     tab.openLink('/settings/about?x=%E5%A4%9C');
