@@ -40,6 +40,14 @@ describe('clock timers', () => {
     expect(order).toEqual(['after']);
   });
 
+  it('runs a next-frame callback in the next frame itself, and not when cancelled', () => {
+    const order: string[] = [];
+    clock.nextFrame(() => order.push('next'));
+    clock.nextFrame(() => order.push('cancelled')).cancel();
+    vi.advanceTimersToNextFrame();
+    expect(order).toEqual(['next']);
+  });
+
   it('measures spans with the monotonic stopwatch', () => {
     const stopwatch = startStopwatch();
     vi.advanceTimersByTime(250);

@@ -19,6 +19,8 @@ export interface Clock {
   setInterval(callback: () => void, ms: number): Timer;
   /** Runs once after the next frame has been drawn. */
   afterFrame(callback: () => void): Timer;
+  /** Runs once in the next frame's animation callbacks, before that frame is drawn. */
+  nextFrame(callback: () => void): Timer;
 }
 
 export const webClock = {
@@ -51,6 +53,25 @@ export const webClock = {
       cancel() {
         active = false;
         globalThis.clearInterval(id);
+      },
+      get isActive() {
+        return active;
+      },
+    };
+  },
+  nextFrame(callback): Timer {
+    let active = true;
+    const raf = globalThis.requestAnimationFrame;
+    if (typeof raf !== 'function') return webClock.setTimeout(callback, 16) as Timer;
+    const id = raf(() => {
+      if (!active) return;
+      active = false;
+      callback();
+    });
+    return {
+      cancel() {
+        active = false;
+        globalThis.cancelAnimationFrame?.(id);
       },
       get isActive() {
         return active;

@@ -64,6 +64,11 @@ export class FrameClock implements Clock {
     };
   }
 
+  /** Frames are only drawn by pumpFrame, so the next frame's callbacks wait for it too. */
+  nextFrame(callback: () => void): Timer {
+    return this.afterFrame(callback);
+  }
+
   get pendingFrameCallbacks(): number {
     return this._frame.filter((entry) => entry.active).length;
   }

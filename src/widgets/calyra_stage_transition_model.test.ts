@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Curves } from '../platform/animation';
+import { setClock, webClock } from '../platform/clock';
 import { CalyraSwipeFeedbackController, CalyraSwipeFeedbackValue } from './calyra_swipe_feedback_controller';
 import {
   commitDurationFor,
@@ -60,6 +61,12 @@ function rig(overrides: Partial<StageTransitionInputs<Layers>> = {}) {
   const progressOf = (role: string) => model.cards().find((card) => card.role === role)?.progress;
   return { controller, model, calls, finger, set, roles, progressOf };
 }
+
+/** A frame hook that only queues its callbacks, for the test to run. */
+const queue = (into: Array<() => void>) => (callback: () => void) => {
+  into.push(callback);
+  return { cancel: () => {}, isActive: true };
+};
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 22, 0, 0) });
@@ -153,6 +160,28 @@ describe('StageTransitionModel', () => {
     vi.advanceTimersByTime(20);
     expect(r.calls).toEqual({ settled: 1, handoff: 1 });
     expect(r.roles()).toEqual(['base:live']);
+  });
+
+  it('removes the picture in the frame after the live stage was drawn in place under it, not after a further frame', () => {
+    const frames = { next: [] as Array<() => void>, after: [] as Array<() => void> };
+    setClock({ ...webClock, nextFrame: queue(frames.next), afterFrame: queue(frames.after) });
+    try {
+      for (const readyAtEnd of [true, false]) {
+        frames.next.length = 0;
+        const r = rig({ liveStageReady: readyAtEnd });
+        r.finger.release();
+        r.controller.confirmCurrent('horizontal', -1, true);
+        while (r.calls.settled === 0) vi.advanceTimersByTime(1);
+        expect(r.roles()).toEqual(['base:live', 'incoming:neighbour 1']);
+        if (!readyAtEnd) r.set({ liveStageReady: true });
+        expect(frames).toEqual({ next: [expect.any(Function)], after: [] });
+        frames.next[0]();
+        expect(r.calls).toEqual({ settled: 1, handoff: 1 });
+        expect(r.roles()).toEqual(['base:live']);
+      }
+    } finally {
+      setClock(undefined);
+    }
   });
 
   it(`hands over after ${HANDOFF_WAIT_MS} ms though the live stage never reports ready`, () => {

@@ -96,8 +96,8 @@ export class StageTransitionModel<L> extends ChangeNotifier {
   private _committed: CommittedStage<L> | null = null;
   private _held: CalyraStageNeighbor<L> | null = null;
   private _handingOver = false;
-  private _handoffFrameScheduled = false;
-  private _handoffToken = 0;
+  /** The frame that removes the incoming picture; cancelled to invalidate it. */
+  private _handoffFrame: Timer | null = null;
   private _handoffWait: Timer | null = null;
   private _settleDelay: Timer | null = null;
   private _lastCommitSerial: number;
@@ -149,6 +149,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     this._mounted = false;
     this._settleDelay?.cancel();
     this._handoffWait?.cancel();
+    this._handoffFrame?.cancel();
     this._feedbackSubscription.cancel();
     this._settleValue?.dispose();
     super.dispose();
@@ -259,8 +260,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     this._held = null;
     this._settledNotified = false;
     this._handingOver = false;
-    this._handoffFrameScheduled = false;
-    this._handoffToken += 1;
+    this._cancelHandoffFrame();
     this._handoffWait?.cancel();
     this._handoffWait = null;
   }
@@ -280,9 +280,8 @@ export class StageTransitionModel<L> extends ChangeNotifier {
       const start = this._resolveCommitInitialProgress(v);
       const duration = commitDurationFor(v, start, this._stageSize);
       this.lastCommitDurationMs = duration;
-      this._handoffToken += 1;
+      this._cancelHandoffFrame();
       this._handingOver = false;
-      this._handoffFrameScheduled = false;
       const outgoing = this._held ?? { background: inputs.background, foreground: inputs.foreground };
       const incoming = this._neighborFor(v.axis, v.direction);
       // After the commit that side shows another scene.
@@ -384,33 +383,40 @@ export class StageTransitionModel<L> extends ChangeNotifier {
       this._settledNotified = true;
       this._inputs.onCommitSettled();
     }
-    this._prepareLiveStageHandoff();
+    // The commit's last tick runs in a frame's callbacks: the rebuild below is drawn in it.
+    this._prepareLiveStageHandoff(true);
   }
 
-  private _prepareLiveStageHandoff(): void {
+  /** `inFrame`: called from a frame's callbacks, so what is rebuilt now is drawn in this frame. */
+  private _prepareLiveStageHandoff(inFrame = false): void {
     if (!this._mounted || (!this._committed && !this._held)) return;
     if (this._settleValue?.isAnimating) return;
     const value = this._controller.value;
     if (value.isDragging && !value.isReleased) return;
+    // Once the live stage has been drawn in place under the picture, the next frame may remove
+    // the picture; a hand-over that begins outside a frame waits until one has been drawn.
+    const inPlaceByNextFrame = this._handingOver || inFrame;
     if (!this._handingOver) {
       this._handingOver = true;
       this._startHandoffWait();
       this._changed();
     }
-    if (!this._inputs.liveStageReady) return;
-    this._handoffToken += 1;
-    const token = this._handoffToken;
-    if (this._handoffFrameScheduled) return;
-    this._handoffFrameScheduled = true;
-    clock.afterFrame(() => {
-      if (!this._mounted || token !== this._handoffToken) return;
-      this._handoffFrameScheduled = false;
+    if (!this._inputs.liveStageReady || this._handoffFrame) return;
+    const handOver = () => {
+      this._handoffFrame = null;
+      if (!this._mounted) return;
       if (this._inputs.liveStageReady) this._finishHandoff();
       else {
         this._handingOver = false;
         this._changed();
       }
-    });
+    };
+    this._handoffFrame = inPlaceByNextFrame ? clock.nextFrame(handOver) : clock.afterFrame(handOver);
+  }
+
+  private _cancelHandoffFrame(): void {
+    this._handoffFrame?.cancel();
+    this._handoffFrame = null;
   }
 
   /** A live stage that never reports ready still takes over after a bounded wait. */
