@@ -6,6 +6,7 @@ import { useMediaTestEnv } from '../test/media_test_env';
 import { fileSystem, joinPath } from '../platform/file_system';
 import { setImageCodec, type ImageCodec } from '../platform/image_codec';
 import { CacheManager, JsonCacheObjectRepository, type FileService } from './disk_file_cache';
+import { Completer } from './completer';
 import { DecodedImageCache } from './image_cache';
 import { CachedNetworkImageLoader, diskCacheKey } from './network_image_loader';
 
@@ -135,6 +136,24 @@ describe('a disk width', () => {
     expect(await manager.getFileFromCache(diskCacheKey(A, 300))).toBeNull();
     await loader.load(A, null, 300);
     expect(fetched.length).toBe(3);
+  });
+
+  it('a picture cached again while its files were being removed is dropped once more', async () => {
+    const { manager, memory, loader } = loaderWith([]);
+    await loader.load(A, null);
+    const gate = new Completer<void>();
+    const removeFile = manager.removeFile.bind(manager);
+    manager.removeFile = async (key) => {
+      await gate.future;
+      await removeFile(key);
+    };
+    const evicting = loader.evict(A);
+    const stale = await loader.load(A, null);
+    expect(memory.size).toBe(1);
+    gate.complete();
+    await evicting;
+    expect(memory.size).toBe(0);
+    expect(codec.revoked).toContain(stale);
   });
 });
 

@@ -199,14 +199,20 @@ export class CachedNetworkImageLoader implements NetworkImageLoader {
   }
 
   async evict(url: string): Promise<void> {
-    // Addresses still shown are revoked when their views let them go.
-    for (const key of this._keysByUrl.get(url) ?? []) this._memory.evict(key);
-    this._keysByUrl.delete(url);
+    this._evictFromMemory(url);
     const diskKeys = this._diskKeysByUrl.get(url) ?? new Set([url]);
     diskKeys.add(url);
     this._diskKeysByUrl.delete(url);
     const manager = this._manager();
     for (const key of diskKeys) await manager.removeFile(key).catch(() => {});
+    // A load that read the old file while it was being removed may have cached it again.
+    this._evictFromMemory(url);
+  }
+
+  /** Addresses still shown are revoked when their views let them go. */
+  private _evictFromMemory(url: string): void {
+    for (const key of this._keysByUrl.get(url) ?? []) this._memory.evict(key);
+    this._keysByUrl.delete(url);
   }
 }
 
