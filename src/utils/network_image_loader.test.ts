@@ -6,16 +6,18 @@ import { useMediaTestEnv } from '../test/media_test_env';
 import { fileSystem, joinPath } from '../platform/file_system';
 import { setImageCodec, type ImageCodec } from '../platform/image_codec';
 import { CacheManager, JsonCacheObjectRepository, type FileService } from './disk_file_cache';
+import { cancelActiveCacheDownloads } from './cache_download_engine';
 import { Completer } from './completer';
 import { DecodedImageCache } from './image_cache';
 import { CachedNetworkImageLoader, diskCacheKey } from './network_image_loader';
 
 useMediaTestEnv();
 
-function loaderWith(fetched: string[], status = 200, size = 3) {
+function loaderWith(fetched: string[], status = 200, size = 3, answered: Promise<void> = Promise.resolve()) {
   const fileService: FileService = {
     get: async (url) => {
       fetched.push(url);
+      await answered;
       return {
         statusCode: status,
         contentLength: size,
@@ -154,6 +156,25 @@ describe('a disk width', () => {
     await evicting;
     expect(memory.size).toBe(0);
     expect(codec.revoked).toContain(stale);
+  });
+});
+
+describe('a cache clear during a download', () => {
+  it('keeps the downloaded picture out of the cleared disk cache, and still shows it', async () => {
+    const answer = new Completer<void>();
+    const fetched: string[] = [];
+    const { manager, loader } = loaderWith(fetched, 200, 10, answer.future);
+    const loading = loader.load(A, null, 300);
+    await expect.poll(() => fetched.length).toBe(1);
+    await cancelActiveCacheDownloads();
+    answer.complete();
+    expect(await loading).toMatch(/^blob:test\//);
+    expect(await manager.getFileFromCache(diskCacheKey(A, 300))).toBeNull();
+    expect(
+      await fileSystem()
+        .list('/tmp/images')
+        .catch(() => []),
+    ).toEqual([]);
   });
 });
 

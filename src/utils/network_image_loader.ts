@@ -8,6 +8,7 @@ import { clock } from '../platform/clock';
 import { fileSystem, joinPath } from '../platform/file_system';
 import { imageCodec } from '../platform/image_codec';
 import { DefaultCacheManager, imageCacheDirectory } from './default_cache_manager';
+import { cacheDownloadCancelGeneration } from './cache_download_engine';
 import type { CacheManager } from './disk_file_cache';
 import { DecodedImageCache } from './image_cache';
 
@@ -158,6 +159,9 @@ export class CachedNetworkImageLoader implements NetworkImageLoader {
     diskKeys.add(diskKey);
     const cached = await manager.getFileFromCache(diskKey);
     if (cached) return fs.readBytes(cached.file);
+    // A cache clear that starts while this picture downloads must not find its file stored after it.
+    const clearGeneration = cacheDownloadCancelGeneration();
+    const cleared = () => cacheDownloadCancelGeneration() !== clearGeneration;
     const reply = await manager.config.fileService.get(url);
     const chunks: Uint8Array[] = [];
     let total = 0;
@@ -182,6 +186,7 @@ export class CachedNetworkImageLoader implements NetworkImageLoader {
         fileExtension = EXTENSIONS[scaled.type] ?? fileExtension;
       }
     }
+    if (cleared()) return bytes;
     // The part file sits in the cache's own folder, so cache maintenance counts and clears it too.
     const folder = imageCacheDirectory();
     await fs.createDirectory(folder);
@@ -195,6 +200,7 @@ export class CachedNetworkImageLoader implements NetworkImageLoader {
         fileExtension,
       })
       .catch(() => fs.delete(part).catch(() => {}));
+    if (cleared()) await manager.removeFile(diskKey).catch(() => {});
     return bytes;
   }
 
