@@ -2,7 +2,7 @@
 // The element-backed player, with the element's events sent by hand (jsdom loads no media).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from './lifecycle';
-import { calyraVideoPlayerOptions, HtmlVideoPlayerController } from './video_player';
+import { attachVideoElement, calyraVideoPlayerOptions, HtmlVideoPlayerController } from './video_player';
 
 let lifecycle: AppLifecycle;
 
@@ -73,5 +73,74 @@ describe('HtmlVideoPlayerController', () => {
     lifecycle.setState('hidden');
     expect(pause).not.toHaveBeenCalled();
     await expect(player.seekTo(0)).rejects.toThrow('disposed');
+  });
+});
+
+/** A loaded element whose presented frames the test sends, and canvases that record their draws. */
+function loadedElement() {
+  const element = document.createElement('video');
+  Object.defineProperties(element, {
+    readyState: { value: 4 },
+    videoWidth: { value: 720 },
+    videoHeight: { value: 1280 },
+  });
+  const frames: Array<() => void> = [];
+  Object.assign(element, {
+    requestVideoFrameCallback: (callback: () => void) => frames.push(callback),
+    cancelVideoFrameCallback: () => {},
+  });
+  const present = () => {
+    for (const callback of frames.splice(0)) callback();
+  };
+  return { element, present };
+}
+
+describe('one element shown by two surfaces', () => {
+  it('the primary surface holds the element, the other paints a copy on each presented frame until it may take the element', () => {
+    const draws: HTMLCanvasElement[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      const canvas = this;
+      return { drawImage: () => draws.push(canvas) } as unknown as CanvasRenderingContext2D;
+    });
+    const { element, present } = loadedElement();
+    const card = document.createElement('div');
+    const stage = document.createElement('div');
+    document.body.append(card, stage);
+    const detachCard = attachVideoElement(card, element, null, { primary: false });
+    expect(element.parentElement).toBe(card);
+    const detachStage = attachVideoElement(stage, element, null, { primary: true });
+    expect(element.parentElement).toBe(stage);
+    const copy = card.querySelector('canvas[data-video-copy]') as HTMLCanvasElement;
+    expect(copy).not.toBeNull();
+    // Drawn at once, so the card is never blank, and again on every presented frame.
+    expect(draws).toEqual([copy]);
+    present();
+    present();
+    expect(draws).toHaveLength(3);
+    expect([copy.width, copy.height]).toEqual([720, 1280]);
+    detachStage();
+    expect(element.parentElement).toBe(card);
+    expect(card.querySelector('canvas')).toBeNull();
+    present();
+    expect(draws).toHaveLength(3);
+    detachCard();
+    expect(element.parentElement).toBeNull();
+  });
+
+  it('a card attached after the stage paints the copy and leaves the element where it is', () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D,
+    );
+    const { element } = loadedElement();
+    const stage = document.createElement('div');
+    const card = document.createElement('div');
+    const detachStage = attachVideoElement(stage, element, null);
+    const detachCard = attachVideoElement(card, element, null, { primary: false });
+    expect(element.parentElement).toBe(stage);
+    expect(card.querySelector('canvas[data-video-copy]')).not.toBeNull();
+    detachCard();
+    expect(card.querySelector('canvas')).toBeNull();
+    expect(element.parentElement).toBe(stage);
+    detachStage();
   });
 });

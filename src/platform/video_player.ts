@@ -121,22 +121,97 @@ export function playsLocalFile(controller: VideoPlayerController): boolean {
   return controller.dataSource.kind !== 'network';
 }
 
+/** A surface that wants to show an element; the holder shows the element itself, the others a copy. */
+interface ElementClaim {
+  readonly host: HTMLElement;
+  readonly primary: boolean;
+  stopCopy: (() => void) | null;
+}
+
+const elementClaims = new WeakMap<HTMLVideoElement, ElementClaim[]>();
+
+/**
+ * Gives the element to its holder (the first primary claim, else the first claim) and a canvas
+ * copy to every other claim. Copies start before the element moves, so no host is left blank for
+ * a frame; moving the element within one task keeps it playing.
+ */
+function arrangeElement(element: HTMLVideoElement): void {
+  const claims = elementClaims.get(element) ?? [];
+  const holder = claims.find((claim) => claim.primary) ?? claims[0];
+  for (const claim of claims) if (claim !== holder) claim.stopCopy ??= paintVideoCopy(claim.host, element);
+  if (!holder) return;
+  if (element.parentElement !== holder.host) holder.host.appendChild(element);
+  holder.stopCopy?.();
+  holder.stopCopy = null;
+}
+
+type FrameCallbackElement = HTMLVideoElement & {
+  requestVideoFrameCallback?: (callback: () => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+/** A canvas in the host that shows the element's current frame, redrawn on each presented frame. */
+function paintVideoCopy(host: HTMLElement, element: HTMLVideoElement): () => void {
+  const canvas = document.createElement('canvas');
+  canvas.dataset.videoCopy = '';
+  Object.assign(canvas.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
+  const context = canvas.getContext('2d');
+  const frames = element as FrameCallbackElement;
+  let stopped = false;
+  let handle: number | null = null;
+  const draw = () => {
+    if (stopped || !context || element.readyState < 2) return;
+    const width = element.videoWidth;
+    const height = element.videoHeight;
+    if (width <= 0 || height <= 0) return;
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    context.drawImage(element, 0, 0, width, height);
+  };
+  const next = () => {
+    handle = null;
+    if (stopped) return;
+    draw();
+    if (typeof frames.requestVideoFrameCallback === 'function') handle = frames.requestVideoFrameCallback(next);
+    else if (typeof requestAnimationFrame === 'function') handle = requestAnimationFrame(next);
+  };
+  for (const type of ['loadeddata', 'seeked']) element.addEventListener(type, draw);
+  host.appendChild(canvas);
+  next();
+  return () => {
+    stopped = true;
+    if (handle !== null) {
+      if (typeof frames.cancelVideoFrameCallback === 'function') frames.cancelVideoFrameCallback(handle);
+      else cancelAnimationFrame(handle);
+    }
+    for (const type of ['loadeddata', 'seeked']) element.removeEventListener(type, draw);
+    canvas.remove();
+  };
+}
+
 /**
  * Shows a player's element in a host and reports its first presented frame once: the first
  * video-frame callback after the attach, or, for a paused loaded element that presents no new
  * frame, once it has data (readyState 2 or more) and two animation frames have passed.
+ * One element can be wanted by two surfaces (the stage and a card showing the same player): a
+ * primary surface holds the element whenever it shows it, the other paints a canvas copy.
  * Moving the element to another host keeps it playing. Returns the detach.
  */
 export function attachVideoElement(
   host: HTMLElement,
   element: HTMLVideoElement,
   onFirstFrame: (() => void) | null,
+  options: { readonly primary?: boolean } = {},
 ): () => void {
   element.style.width = '100%';
   element.style.height = '100%';
   element.style.objectFit = 'cover';
   element.style.display = 'block';
-  if (element.parentElement !== host) host.appendChild(element);
+  const claim: ElementClaim = { host, primary: options.primary ?? true, stopCopy: null };
+  const claims = elementClaims.get(element) ?? [];
+  claims.push(claim);
+  elementClaims.set(element, claims);
+  arrangeElement(element);
   let done = onFirstFrame === null;
   let frameHandle: number | null = null;
   let rafHandle: number | null = null;
@@ -145,10 +220,7 @@ export function attachVideoElement(
     done = true;
     onFirstFrame?.();
   };
-  const withFrames = element as HTMLVideoElement & {
-    requestVideoFrameCallback?: (callback: () => void) => number;
-    cancelVideoFrameCallback?: (handle: number) => void;
-  };
+  const withFrames = element as FrameCallbackElement;
   if (!done) {
     if (typeof withFrames.requestVideoFrameCallback === 'function') {
       frameHandle = withFrames.requestVideoFrameCallback(fire);
@@ -170,7 +242,15 @@ export function attachVideoElement(
     done = true;
     if (frameHandle !== null) withFrames.cancelVideoFrameCallback?.(frameHandle);
     if (rafHandle !== null) cancelAnimationFrame(rafHandle);
-    if (element.parentElement === host) element.remove();
+    claim.stopCopy?.();
+    claim.stopCopy = null;
+    const index = claims.indexOf(claim);
+    if (index >= 0) claims.splice(index, 1);
+    if (claims.length > 0) arrangeElement(element);
+    else {
+      elementClaims.delete(element);
+      if (element.parentElement === host) element.remove();
+    }
   };
 }
 

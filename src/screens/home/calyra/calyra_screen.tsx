@@ -2,7 +2,7 @@
 // quote on its veil, the footer with its controls, the title block and the top-right buttons, and
 // the launch surface over all of it until the first visual shows. Every layer that listens to a
 // notifier is its own component, so a glow tick re-renders the glow layer alone.
-import { memo, useEffect, type CSSProperties } from 'react';
+import { useEffect } from 'react';
 import { prefersReducedMotion } from '../../../platform/animation';
 import { dh, dsp, dw, dr } from '../../../platform/screen_util';
 import { useScreenState } from '../../../mixins/screen_state';
@@ -10,31 +10,34 @@ import { useSystemBarsRegion } from '../../../providers/status_bar_provider';
 import { useListenable } from '../../../utils/use_listenable';
 import { createCalyraCategoryRoute } from '../../../routes/calyra_category_route';
 import { useCalyraStagePrompts } from '../../../widgets/calyra_stage_prompts';
-import { argbCss, radialGradientCss, textShadowCss } from '../../../widgets/gradient_css';
-import { GrainLayer } from '../../../widgets/grain_layer';
+import { argbCss } from '../../../widgets/gradient_css';
 import { CalyraScenePlaceholder } from '../../../widgets/media_network_image';
-import { AnimatedHeight, CrossFadeSwitcher, FADE_KEYFRAMES, QuoteVeil } from '../../../widgets/quote_veil';
+import { FADE_KEYFRAMES } from '../../../widgets/quote_veil';
 import { StartupLaunchSurface } from '../../../widgets/startup_launch_surface';
 import { DelayedUnifiedLoadingVisibility } from '../../../widgets/unified_loading_indicator';
-import type { CalyraCategory, CalyraText } from '../../../models/calyra_content';
 import { CalyraScreenState } from './calyra_screen_state';
 import { installStageBenchHook } from './stage_bench_hook';
-import { glowColors, SCRIM_STOPS, scrimOpacities } from './stage_atmosphere';
 import { CalyraStageSwipeSurface } from './calyra_stage_swipe_surface';
 import { StageFooterLayer, StageHeartOverlay, StageTitleBlock, StageTopRightIcons } from './calyra_stage_chrome';
+import {
+  fill,
+  paintLayer,
+  probeRender,
+  STAGE_FONT,
+  StageGrain,
+  StageQuoteColumn,
+  StageScrim,
+  StageTintGlow,
+} from './stage_layers';
 
-export const STAGE_FONT =
-  'Inter, "PingFang SC", "Hiragino Sans GB", "HarmonyOS Sans SC", MiSans, "Noto Sans CJK SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif';
-
-/** Test hook: told the name of each stage layer as it renders; none in the app. */
-export const stageRenderProbe: { current: ((layer: string) => void) | null } = { current: null };
-
-export function probeRender(layer: string): void {
-  stageRenderProbe.current?.(layer);
-}
-
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
-const paintLayer: CSSProperties = { ...fill, pointerEvents: 'none', contain: 'paint' };
+export {
+  probeRender,
+  quoteContentKey,
+  STAGE_FONT,
+  stageRenderProbe,
+  StageQuoteArea,
+  StageTintGlow,
+} from './stage_layers';
 
 /** The background the video surfaces build, in a layer of its own. */
 function StageBackground({ state }: { state: CalyraScreenState }) {
@@ -42,156 +45,6 @@ function StageBackground({ state }: { state: CalyraScreenState }) {
   return (
     <div data-key="calyra-background" style={paintLayer}>
       {state._buildBackground()}
-    </div>
-  );
-}
-
-const StageScrim = memo(function StageScrim({ percent }: { percent: number }) {
-  probeRender('scrim');
-  const opacities = scrimOpacities(percent);
-  const stops = opacities.map((opacity, i) => `rgba(0, 0, 0, ${+opacity.toFixed(5)}) ${SCRIM_STOPS[i] * 100}%`);
-  return (
-    <div
-      data-key="calyra-background-scrims"
-      data-overlay-percent={percent}
-      style={{ ...paintLayer, background: `linear-gradient(180deg, ${stops.join(', ')})` }}
-    />
-  );
-});
-
-const rgbaCss = (rgba: number[]) => `rgba(${rgba[0]}, ${rgba[1]}, ${rgba[2]}, ${+(rgba[3] / 255).toFixed(4)})`;
-
-/** The breathing tint; the only layer that listens to the glow frame. */
-export const StageTintGlow = memo(function StageTintGlow({
-  state,
-  category,
-}: {
-  state: CalyraScreenState;
-  category: CalyraCategory | null;
-}) {
-  const frame = useListenable(state._glowFrame, () => state._glowFrame.value);
-  probeRender('glow');
-  const index = state._tintIndexFor(category);
-  const { inner, outer } = glowColors(frame, index);
-  return (
-    <div
-      data-key="calyra_glow"
-      data-glow-frame={frame}
-      data-glow-index={index}
-      style={{
-        ...paintLayer,
-        backgroundImage: radialGradientCss({ x: 0, y: -0.6 }, 1, [
-          { color: rgbaCss(inner), at: 0 },
-          { color: rgbaCss(outer), at: 1 },
-        ]),
-      }}
-    />
-  );
-});
-
-const QUOTE_SHADOW_LONG = textShadowCss([
-  { color: 0x73000000, dx: 0, dy: 0.35, blur: 10 },
-  { color: 0x50000000, dx: 0, dy: 1.2, blur: 24 },
-]);
-const QUOTE_SHADOW_SHORT = textShadowCss([{ color: 0x6f000000, dx: 0, dy: 0.8, blur: 9 }]);
-
-function Ornament() {
-  const line: CSSProperties = {
-    width: dr(28),
-    height: 0.6,
-    background: 'linear-gradient(90deg, rgba(255,255,255,0), rgba(255,255,255,0.2), rgba(255,255,255,0))',
-  };
-  return (
-    <div data-key="quote-ornament" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4 }}>
-      <div style={line} />
-      <div style={{ width: 1.5, height: 1.5, background: 'rgba(255, 255, 255, 0.251)' }} />
-      <div style={line} />
-    </div>
-  );
-}
-
-export function quoteContentKey(category: CalyraCategory, text: CalyraText): string {
-  return `quote-${category.id}-${text.id}-${text.longText}-${text.shortText}`;
-}
-
-function QuoteContent({ category, text }: { category: CalyraCategory; text: CalyraText }) {
-  return (
-    <div
-      data-key={quoteContentKey(category, text)}
-      style={{
-        width: '100%',
-        boxSizing: 'border-box',
-        padding: `${dh(24)} ${dr(28)} ${dh(27)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        fontFamily: STAGE_FONT,
-      }}
-    >
-      {text.longText !== '' ? (
-        <div
-          data-key="quote-long-text"
-          style={{
-            fontSize: dsp(15),
-            color: argbCss(0xf7ffffff),
-            fontWeight: 300,
-            lineHeight: 1.78,
-            textAlign: 'start',
-            textShadow: QUOTE_SHADOW_LONG,
-            whiteSpace: 'pre-wrap',
-          }}
-        >
-          {text.longText}
-        </div>
-      ) : null}
-      {text.shortText !== '' ? (
-        <>
-          <div style={{ height: dh(17) }} />
-          <Ornament />
-          <div style={{ height: dh(10) }} />
-          <div
-            data-key="quote-short-text"
-            style={{
-              fontSize: dsp(10),
-              color: argbCss(0xf2ffffff),
-              fontWeight: 400,
-              textAlign: 'center',
-              textShadow: QUOTE_SHADOW_SHORT,
-            }}
-          >
-            {text.shortText}
-          </div>
-        </>
-      ) : null}
-    </div>
-  );
-}
-
-/** The quote of a category and text on its veil; nothing without a usable text. */
-export function StageQuoteArea({
-  category,
-  text,
-  immediate,
-}: {
-  category: CalyraCategory;
-  text: CalyraText;
-  immediate: boolean;
-}) {
-  probeRender('quote');
-  const content = <QuoteContent category={category} text={text} />;
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', width: '100%' }}>
-      <div data-key="quote-area" style={{ width: '100%', maxWidth: 500 }}>
-        <AnimatedHeight durationMs={360} easing="cubic-bezier(0.215, 0.61, 0.355, 1)">
-          <QuoteVeil />
-          {immediate ? (
-            content
-          ) : (
-            <CrossFadeSwitcher childKey={quoteContentKey(category, text)} durationMs={520} easing="ease-in-out">
-              {content}
-            </CrossFadeSwitcher>
-          )}
-        </AnimatedHeight>
-      </div>
     </div>
   );
 }
@@ -240,25 +93,7 @@ function StageError({ state }: { state: CalyraScreenState }) {
 
 function StageVisualContent({ state, launchCover }: { state: CalyraScreenState; launchCover: boolean }) {
   if (launchCover) return <div style={fill} />;
-  const quote = state._quoteChoice;
-  const bottom = 124 + (state._shouldShowGestureHint() ? 66 : 0);
-  return (
-    <div
-      style={{
-        ...fill,
-        padding: `env(safe-area-inset-top, 0px) ${dw(28)} env(safe-area-inset-bottom, 0px)`,
-        display: 'flex',
-        flexDirection: 'column',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ height: dh(160), flex: 'none' }} />
-      <div style={{ flex: 1, minHeight: 0, overflow: 'visible' }}>
-        {quote ? <StageQuoteArea category={quote.category} text={quote.text} immediate={quote.immediate} /> : null}
-      </div>
-      <div style={{ height: dh(bottom), flex: 'none' }} />
-    </div>
-  );
+  return <StageQuoteColumn quote={state._quoteChoice} bottom={124 + (state._shouldShowGestureHint() ? 66 : 0)} />;
 }
 
 function StageLoadingIndicator({ state }: { state: CalyraScreenState }) {
@@ -318,9 +153,7 @@ export function CalyraStageView({ state }: { state: CalyraScreenState }) {
             <StageBackground state={state} />
             <StageScrim percent={state._overlayPercent} />
             <StageTintGlow state={state} category={current} />
-            <div style={paintLayer}>
-              <GrainLayer opacity={0.025} />
-            </div>
+            <StageGrain />
           </div>
         }
         foreground={

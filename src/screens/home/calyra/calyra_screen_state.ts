@@ -63,6 +63,7 @@ import { stageFeedMethods } from './stage_feed';
 import { stageGestureHintMethods } from './stage_gesture_hint';
 import { stageGestureMethods } from './stage_gestures';
 import { stageInteractiveMethods } from './stage_interactive';
+import { stageInteractiveCardMethods } from './stage_interactive_cards';
 import { stageLibraryExitMethods } from './stage_library_exit';
 import { stageLibraryQueueMethods } from './stage_library_queue';
 import { stageLibraryTargetMethods } from './stage_library_targets';
@@ -657,6 +658,7 @@ installStageMethods(
   stageChromeMethods,
   stageGestureMethods,
   stageInteractiveMethods,
+  stageInteractiveCardMethods,
   stageGestureHintMethods,
   stageDataLoadMethods,
   stageFeedMethods,

@@ -69,15 +69,21 @@ function useControllerValue(controller: VideoController | null, onChange?: () =>
   }, [controller, latest]);
 }
 
-/** The player's element in a box, scaled to cover; reports its first presented frame. */
+/**
+ * The player's element in a box, scaled to cover; reports its first presented frame. The stage's
+ * own surfaces are primary: they hold the element whenever they show it, and a card showing the
+ * same player paints a copy.
+ */
 export function VideoBackground({
   controller,
   onFirstFramePainted,
   frameSignal,
+  primary = true,
 }: {
   controller: VideoController;
   onFirstFramePainted?: () => void;
   frameSignal: number;
+  primary?: boolean;
 }) {
   const host = useRef<HTMLDivElement>(null);
   const [latest] = useState(() => new Latest(onFirstFramePainted));
@@ -91,9 +97,9 @@ export function VideoBackground({
   useLayoutEffect(() => {
     const box = host.current;
     if (!element || !box) return undefined;
-    return attachVideoElement(box, element, signals ? () => latest.value?.() : null);
+    return attachVideoElement(box, element, signals ? () => latest.value?.() : null, { primary });
     // oxlint-disable-next-line react/exhaustive-effect-dependencies -- a new signal attaches again
-  }, [element, signals, latest, signal]);
+  }, [element, signals, latest, signal, primary]);
   return <div ref={host} data-video-surface style={FILL} />;
 }
 
@@ -259,6 +265,7 @@ export function InteractiveVideoBackground(props: InteractiveVideoBackgroundProp
             controller={controller}
             onFirstFramePainted={s.onFirstFramePainted}
             frameSignal={s.generation}
+            primary={!props.revealWhenInitialized}
           />
         </div>
       ) : null}
