@@ -99,8 +99,7 @@ describe('one element shown by two surfaces', () => {
   it('the primary surface holds the element, the other paints a copy on each presented frame until it may take the element', () => {
     const draws: HTMLCanvasElement[] = [];
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-      const canvas = this;
-      return { drawImage: () => draws.push(canvas) } as unknown as CanvasRenderingContext2D;
+      return { drawImage: () => draws.push(this) } as unknown as CanvasRenderingContext2D;
     });
     const { element, present } = loadedElement();
     const card = document.createElement('div');

@@ -42,6 +42,8 @@ async function stageAt(at: number) {
   return stage;
 }
 
+const texts = (id: string) => [0, 1, 2].map((i) => ({ id: `${id}${i}`, longText: `${id} text ${i}`, shortText: '' }));
+
 /** A player whose element presents frames when the test says so. */
 function withElement(player: FakeVideoPlayer) {
   const element = document.createElement('video');
@@ -87,8 +89,6 @@ describe('the neighbour card', () => {
 
   it('a card of a category that is not the current one shows its first text; the current one its next text', async () => {
     await stageAt(1);
-    const texts = (id: string) =>
-      [0, 1, 2].map((i) => ({ id: `${id}${i}`, longText: `${id} text ${i}`, shortText: '' }));
     stage.state._categories = stage.state._categories.map((each) =>
       category(each.id, { scenes: each.scenes, texts: texts(each.id) as never }),
     );
