@@ -2,7 +2,7 @@
 // controls' remote command "next" through the page hook of a test build (CALYRA_BENCH=1): 200
 // switches through the default category (two scenes share a video, then a still image), every
 // other arrival at a video from the image made cold by releasing the warm decoders first.
-// A horizontal swipe counts as confirmed, as for a listener who has swiped once. Figures: what is left undisposed after the last switch, 420 ms and a frame (controllers and
+// Figures: what is left undisposed after the last switch, 420 ms and a frame (controllers and
 // elements with a source that the stage does not hold), and the frames from the command to the
 // new active element's first presented frame with a preloaded neighbour (median, p90), beside a
 // cold switch's in the same run.
@@ -38,11 +38,6 @@ try {
     },
   );
   await page.waitForSelector('[data-stage-video] [data-revealed="true"] video', { state: 'attached', timeout: 15_000 });
-  // As a listener who has swiped once: before any swipe the warm-up also primes the next
-  // category's first scene, which would take the pool's one slot from the next scene.
-  await page.evaluate(() =>
-    (window as unknown as { __calyraStage: { assumeHorizontalSwipes(): void } }).__calyraStage.assumeHorizontalSwipes(),
-  );
   // Frame intervals of the page through the run.
   await page.evaluate(() => {
     const w = window as unknown as { __frameGaps: number[] };
@@ -56,6 +51,7 @@ try {
     requestAnimationFrame(tick);
   });
   let coldNext = false;
+  let arrivals = 0;
   const switches: Switch[] = [];
   for (let i = 0; i < SWITCHES; i++) {
     const result = await page.evaluate(async (makeCold) => {
@@ -72,7 +68,16 @@ try {
       const hook = (window as unknown as { __calyraStage: Hook }).__calyraStage;
       const fromUrl = hook.activeUrl();
       const before = hook.sceneIndex();
-      if (makeCold) hook.releaseWarmDecoders();
+      if (makeCold) {
+        hook.releaseWarmDecoders();
+      } else {
+        // A listener who looks at the still for a moment: up to 10 s for the next video to warm.
+        const next = hook.preferredNextVideoUrl();
+        if (next && next !== fromUrl) {
+          for (let wait = 0; !hook.pooledUrls().includes(next) && wait < 600; wait++)
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+      }
       const pooled = hook.pooledUrls();
       const started = performance.now();
       hook.remoteCommand('next');
@@ -80,13 +85,6 @@ try {
         await new Promise((resolve) => requestAnimationFrame(resolve));
       const scene = hook.currentScene();
       if (!scene || scene.bgType === 'image') {
-        // Let the next video warm before its switch: up to 10 s for the pool to hold it.
-        const warmFrames = makeCold ? 0 : 600;
-        for (let wait = 0; wait < warmFrames; wait++) {
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-          const next = hook.preferredNextVideoUrl();
-          if (next && hook.pooledUrls().includes(next)) break;
-        }
         return { kind: 'image' as const, ms: null };
       }
       const kind: 'same' | 'cold' | 'preloaded' =
@@ -112,8 +110,9 @@ try {
       return { kind, ms: presented };
     }, coldNext);
     switches.push(result);
-    if (result.kind === 'image')
-      coldNext = !coldNext && switches.filter((each) => each.kind === 'image').length % 2 === 0;
+    // Arrivals at a video from a still take turns: warm, then made cold.
+    if (result.kind === 'image') coldNext = arrivals++ % 2 === 1;
+    else coldNext = false;
   }
   // After the last switch, 420 ms and a frame: nothing undisposed beyond what the stage holds.
   const left = await page.evaluate(async () => {

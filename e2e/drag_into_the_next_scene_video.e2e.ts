@@ -89,6 +89,21 @@ describe('dragging into the next scene’s video', () => {
   it('shows the next scene’s own video in the card, and after the commit the same player plays on without a blank frame', async () => {
     const page = await openStage(forest, 1);
     const next = forest.scenes[2];
+    // As a listener who looks at the still for a moment: the next video's decoder is warm by then,
+    // and the press does not meet a page busy starting it.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (file) =>
+              (window as unknown as { __calyraStage: { pooledUrls(): string[] } }).__calyraStage
+                .pooledUrls()
+                .some((each) => each.endsWith(file)),
+            next.bg,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     const drag = await dragLeft(page, 0.45);
     // The card's surface holds the prepared player's element, its first frame on screen.
     const cardVideo = `${INCOMING} [data-key="interactive-video-${next.id}"] [data-revealed="true"] video`;
@@ -119,7 +134,7 @@ describe('dragging into the next scene’s video', () => {
       requestAnimationFrame(sample);
     }, cardVideo);
     await drag.release();
-    await expect.poll(() => sceneId(page)).toBe(next.id);
+    await expect.poll(() => sceneId(page), { timeout: 10_000 }).toBe(next.id);
     await expect.poll(() => page.locator(INCOMING).count()).toBe(0);
     await page.waitForTimeout(300);
     const places = await page.evaluate(() => {

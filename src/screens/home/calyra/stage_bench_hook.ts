@@ -42,11 +42,6 @@ export function installStageBenchHook(state: CalyraScreenState): void {
         return scene ? { bgType: scene.bgType, bgUrl: scene.bgUrl } : null;
       },
       releaseWarmDecoders: () => state._releaseHiddenWarmVideoDecoders(),
-      /** As after a confirmed horizontal swipe to the next scene: the warm-up then leaves the next category alone. */
-      assumeHorizontalSwipes: () => {
-        state._confirmedSwipeAxis = 'horizontal';
-        state._confirmedSwipeDirection = -1;
-      },
     },
     BuildSettings.benchHooks,
   );

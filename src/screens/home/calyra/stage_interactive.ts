@@ -138,13 +138,8 @@ export const stageInteractiveMethods = {
     ) {
       return;
     }
-    const queued = this._takePendingDisposeVideo(url);
-    if (queued) {
-      // The previous scene's decoder, still waiting for its disposal, serves without a new one.
-      this._videoPool.set(url, queued);
-      this._trimVideoPool();
-      return;
-    }
+    // The previous scene's decoder, still waiting for its disposal, serves without a new one.
+    if (this._poolQueuedVideo(url)) return;
     const preparation = this._initializePreloadVideo(url);
     this._interactiveVideoPreparations.set(url, preparation);
     const forget = () => {

@@ -195,6 +195,16 @@ export const stageVideoPoolMethods = {
     return 'ready';
   },
 
+  /** Takes a controller of the URL that waits for its disposal back into the pool; answers whether there was one. */
+  _poolQueuedVideo(this: CalyraScreenState, url: string): boolean {
+    const queued = this._takePendingDisposeVideo(url);
+    if (!queued) return false;
+    this._videoPool.delete(url);
+    this._videoPool.set(url, queued);
+    this._trimVideoPool();
+    return true;
+  },
+
   _clearVideoPool(this: CalyraScreenState): void {
     this._preloadGeneration++;
     const keep = this._preloadKeepUrls();

@@ -128,7 +128,14 @@ export const stageVideoPrefetchMethods = {
     if (next.scenes.length === 0) await this._loadCategoryFeed(nextIndex);
     if (!going()) return;
     const first = this._categories[nextIndex]?.scenes[0];
-    if (first && first.bgUrl !== scene?.bgUrl) await this._warmPrioritySwipeVideo(first, p);
+    // The pool keeps one decoder: the next category's first scene is downloaded, but its decoder
+    // would push out the one just made ready for the more likely next scene.
+    const readyUrl = scene?.bgUrl ?? '';
+    const holdsLikelyNext =
+      readyUrl !== '' && (this._videoPool.has(readyUrl) || this._preloadInitializations.has(readyUrl));
+    if (first && first.bgUrl !== scene?.bgUrl) {
+      await this._warmPrioritySwipeVideo(first, p, { primeDecoder: !holdsLikelyNext });
+    }
   },
 
   _prioritySwipeWarmScene(this: CalyraScreenState): CalyraScene | null {
@@ -162,7 +169,15 @@ export const stageVideoPrefetchMethods = {
     return this._prioritySwipeWarmScene()?.bgUrl === url || this._initialVerticalPriorityWarmScene()?.bgUrl === url;
   },
 
-  async _warmPrioritySwipeVideo(this: CalyraScreenState, scene: CalyraScene, p: number): Promise<void> {
+  async _warmPrioritySwipeVideo(
+    this: CalyraScreenState,
+    scene: CalyraScene,
+    p: number,
+    options: { primeDecoder?: boolean } = {},
+  ): Promise<void> {
+    const prime = async (url: string) => {
+      if (options.primeDecoder ?? true) await this._primeLikelyNextDecoderIfPossible(url, p);
+    };
     void this._preloadSceneVisualFallback(scene);
     const url = scene.bgUrl;
     if (scene.bgType === 'image' || !url) {
@@ -181,6 +196,12 @@ export const stageVideoPrefetchMethods = {
     }
     // Scene addresses are server data: anything but http(s) is never played or primed.
     if (!isHttpUrl(url)) return;
+    // The decoder of a scene just left (a still between two scenes of one video) waits for its
+    // disposal: back in the pool it serves the next switch, where a new one would be cold.
+    if ((options.primeDecoder ?? true) && this._poolQueuedVideo(url)) {
+      this._scheduleLikelyNextDecoderIdleRelease(url);
+      return;
+    }
     const cached = async () => {
       try {
         return await this.services.videoCache.isVideoCached(url);
@@ -192,7 +213,7 @@ export const stageVideoPrefetchMethods = {
       const readable = await cached();
       if (readable) {
         this._primedVideoGenerations.set(url, p);
-        await this._primeLikelyNextDecoderIfPossible(url, p);
+        await prime(url);
       } else if (readable === false) {
         this._activatedVideoUrls.delete(url);
       }
@@ -201,7 +222,7 @@ export const stageVideoPrefetchMethods = {
     this._activatedVideoUrls.add(url);
     if (await cached()) {
       this._primedVideoGenerations.set(url, p);
-      await this._primeLikelyNextDecoderIfPossible(url, p);
+      await prime(url);
       return;
     }
     if (!this.mounted || p !== this._preloadGeneration || !this._shouldContinueMediaPrefetch) return;
@@ -218,7 +239,7 @@ export const stageVideoPrefetchMethods = {
     else this._failedWarmVideoUrls.delete(url);
     if ((result === 'completed' || result === 'alreadyCached') && this.mounted && p === this._preloadGeneration) {
       this._primedVideoGenerations.set(url, p);
-      await this._primeLikelyNextDecoderIfPossible(url, p);
+      await prime(url);
     }
   },
 

@@ -248,6 +248,36 @@ describe('the swipe warm-up', () => {
     await stage.disposeAndExpectClean();
   });
 
+  it('a still between two scenes of one video: the decoder waiting for its disposal goes back to the pool, no new one', async () => {
+    await stageWith();
+    const left = stage.videos.forUrl(url('b1'));
+    left.completeInitialize();
+    stage.state._enqueuePendingDispose(left, { url: url('b1') });
+    await stage.state._warmPrioritySwipeVideo(video('b1'), stage.state._preloadGeneration);
+    expect(stage.state._videoPool.get(url('b1'))).toBe(left);
+    expect(stage.state._pendingDisposeControllers).toEqual([]);
+    expect(stage.videos.created).toHaveLength(1);
+    expect(stage.cache.prefetches).toHaveLength(0);
+    await stage.advance(420);
+    expect(left.disposed).toBe(false);
+    stage.expectNoLeaks();
+    await stage.disposeAndExpectClean();
+  });
+
+  it('before any swipe the next category’s first scene is fetched, but its decoder leaves the next scene’s in the pool', async () => {
+    await stageWith();
+    stage.cache.cached.add(url('b1'));
+    stage.cache.prefetchHandler = () => 'completed';
+    stage.videos.initializeMode = 'resolve';
+    stage.state._schedulePreloadAdjacent();
+    await stage.advance(50);
+    await stage.advance(100);
+    expect(prefetched()).toContain(url('c0'));
+    expect([...stage.state._videoPool.keys()]).toEqual([url('b1')]);
+    expect(stage.videos.live.map((player) => player.url)).toEqual([url('b1')]);
+    await stage.disposeAndExpectClean();
+  });
+
   it('a completed warm prefetch primes the decoder; an unchanged category list warms its covers once', async () => {
     const decoded: string[] = [];
     await stageWith({ decoded });
