@@ -33,6 +33,15 @@ export function initializedWithoutError(controller: VideoController | null | und
   return !!controller && controller.value.isInitialized && !controller.value.hasError;
 }
 
+/**
+ * Looping and muted. A controller that already is (one taken back from the pool or the queue)
+ * is shown in the same turn, so its switch renders the stage once, not twice.
+ */
+async function loopMuted(controller: VideoController): Promise<void> {
+  if (!controller.value.isLooping) await controller.setLooping(true);
+  if (controller.value.volume !== 0) await controller.setVolume(0);
+}
+
 function disposeQuietly(controller: VideoController): void {
   void controller.dispose().catch(() => {});
 }
@@ -318,15 +327,13 @@ export const stageVideoSwitchMethods = {
           this._discardSwitchingActiveVideoCache(g, controller);
           return 'stale';
         }
-        await controller.setLooping(true);
-        await controller.setVolume(0);
+        await loopMuted(controller);
         if (!this._shouldContinueMediaPrefetch) {
           this._discardSwitchingActiveVideoCache(g, controller);
           return 'stale';
         }
       } else {
-        await controller.setLooping(true);
-        await controller.setVolume(0);
+        await loopMuted(controller);
       }
       if (this._unregisterInitializing(g) !== controller) {
         this._releaseUnheldController(controller, url);
