@@ -99,6 +99,19 @@ describe('the neighbour card', () => {
     await closeStage();
   });
 
+  it('left at the last loaded scene of a paged category: the placeholder card until the page has come', async () => {
+    await stageAt(1);
+    stage.state._categories = [category('b', { hasMore: true, nextCursor: 'b@3', scenes: [video('b0'), video('b1')] })];
+    stage.state._categoryIndex = 0;
+    stage.state._sceneIndex = 1;
+    const waiting = show(card('horizontal', -1)!.background);
+    expect(waiting.querySelector('[data-key="interactive-placeholder-card"]')).not.toBeNull();
+    stage.state._categories = [category('b', { hasMore: false, scenes: [video('b0'), video('b1'), video('b2')] })];
+    const arrived = show(card('horizontal', -1)!.background);
+    expect(arrived.querySelector('[data-key="interactive-card-b2"]')).not.toBeNull();
+    await closeStage();
+  });
+
   it('the placeholder card under a 46 percent scrim: library playback with no neighbouring entry and no exit scene', async () => {
     await stageAt(1);
     stage.state._libraryMode = 'favorites';
