@@ -4,7 +4,7 @@
 // without a stored session), script evaluation before main against a bare React page built by the
 // same Vite in this run, long tasks, fonts and the initial bundle. A build with the minimum forced
 // to 0 must fall short.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -115,6 +115,32 @@ async function load(
   }
 }
 
+/** The first contentful paint of a page that runs no script: what this machine's load allows. */
+async function paintOnly(browser: Browser, url: string, cpu: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.goto(url);
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+      timeout: 15_000,
+    });
+    return await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The app's index.html without its scripts, module preloads and font preloads: the launch surface alone. */
+function writeControlPage(dist: string, dir: string): void {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
+    .replace(/<script\b[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="(?:modulepreload|preload)"[^>]*>/g, '');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, 'index.html'), html);
+}
+
 async function loads(
   browser: Browser,
   url: string,
@@ -156,6 +182,7 @@ const noMinimum: Plugin = {
 const temp = mkdtempSync(path.join(os.tmpdir(), 'calyra-bench-launch-'));
 const floorDir = path.join(temp, 'floor');
 const brokenDir = path.join(temp, 'no-minimum');
+const controlDir = path.join(temp, 'control');
 const servers: ServerApp[] = [];
 async function serve(appDir: string): Promise<string> {
   const app = new ServerApp({ dataDir: mkdtempSync(path.join(temp, 'data-')), appDir, log: () => {} });
@@ -179,6 +206,8 @@ try {
   });
   const floorUrl = await serve(floorDir);
   const brokenUrl = await serve(brokenDir);
+  writeControlPage(path.join(root, 'dist'), controlDir);
+  const controlUrl = await serve(controlDir);
   const { access, refresh } = await demoTokens(harness);
   const session = async () => storedSession(access, refresh, 3_600_000);
 
@@ -188,6 +217,8 @@ try {
     const login = await loads(harness.browser, `${harness.baseUrl}/`, '/login', cpu);
     const home = await loads(harness.browser, `${harness.baseUrl}/`, '/home', cpu, session);
     const floor = await loads(harness.browser, floorUrl, '/floor', cpu);
+    const control: number[] = [];
+    for (let run = 0; run < RUNS; run++) control.push(await paintOnly(harness.browser, controlUrl, cpu));
     const all = [...login, ...home];
 
     figures.report(
@@ -196,7 +227,11 @@ try {
       'ms',
       '<=',
       100,
-      { conditions: `${conditions}, from navigation start, both cases` },
+      {
+        conditions:
+          `${conditions}, from navigation start, both cases; ` +
+          `the surface without any script paints at ${median(control).toFixed(1)} ms in this run`,
+      },
     );
     for (const [route, runs] of [
       ['/login', login],
@@ -238,7 +273,7 @@ try {
       '<=',
       100,
       {
-        conditions,
+        conditions: `${conditions}; the bare React page's longest is ${median(floor.map((run) => run.longestTask)).toFixed(1)} ms`,
       },
     );
     const unloaded = all.flatMap((run) => run.unloadedInter);
