@@ -5,6 +5,7 @@ import type { PathRouter } from './platform/navigation_router';
 import { designSizeFor, scaleFactors, screenSource } from './platform/screen_util';
 import { system } from './platform/system';
 import { AppRoutes } from './routes/app_routes';
+import { CalyraStartupWarmup } from './services/calyra_startup_warmup';
 import { HttpUtils } from './utils/http_utils';
 import { LogUtils } from './utils/log_utils';
 import { StartupUtils } from './utils/startup_utils';
@@ -23,15 +24,6 @@ async function checkSession(): Promise<boolean> {
   const valid = await withTimeoutOr(HttpUtils.isSessionValidOrRefresh(), SESSION_CHECK_TIMEOUT_MS, false);
   if (!valid) HttpUtils.setSessionAside();
   return valid;
-}
-
-/**
- * The warm-up's code (the content service, the lossless JSON reader, the cover cache) loads with
- * the player, so a launch to the login never evaluates it; here it loads with the player's chunk.
- */
-async function warmCriticalData(): Promise<boolean> {
-  const { CalyraStartupWarmup } = await import('./services/calyra_startup_warmup');
-  return CalyraStartupWarmup.warmCriticalData(_startupCategoryCoverDiskWidth());
 }
 
 /** Waits for the rest of the minimum and for the warm-up (at most 800 ms from this call). */
@@ -109,7 +101,9 @@ export async function _bootstrapLaunchFlow(stopwatch: Stopwatch): Promise<void> 
     const destination = hasSession ? '/home' : '/login';
     // Its code loads during the rest of the minimum.
     AppRoutes.preloadScreen(destination);
-    const warmup = hasSession ? warmCriticalData() : Promise.resolve(false);
+    const warmup = hasSession
+      ? CalyraStartupWarmup.warmCriticalData(_startupCategoryCoverDiskWidth())
+      : Promise.resolve(false);
     await waitForLaunchNavigation(warmup, stopwatch);
     StartupUtils.markFirstFrameAllowed();
     system.setSystemUIOverlayStyle(launchSystemBars);

@@ -9,7 +9,6 @@ import { CalyraCategoryResult, CalyraFeedResult } from '../models/calyra_results
 import { delay } from '../platform/clock';
 import { preferences } from '../platform/preferences';
 import { Completer } from '../utils/completer';
-import { networkImageLoader } from '../utils/network_image_loader';
 import { SingleFlight } from '../utils/single_flight';
 import { TokenUtils } from '../utils/token_utils';
 import { CalyraPlaybackAnchorStore, type CalyraPlaybackAnchor } from './calyra_playback_anchor_store';
@@ -32,13 +31,16 @@ export interface CategoryCoverWarmer {
 }
 
 // The network images' caches: the file on disk, then the picture decoded at the width, under the
-// keys a grid card decoding and storing at that width reads.
+// keys a grid card decoding and storing at that width reads. Their code (the file system, the disk
+// cache) loads when the stage lets the covers warm, not with the launch.
+const loader = async () => (await import('../utils/network_image_loader')).networkImageLoader;
+
 let defaultCoverWarmer: CategoryCoverWarmer = {
   warmFile: async (url, maxWidth) => {
-    await networkImageLoader.warmFile?.(url, maxWidth);
+    await (await loader()).warmFile?.(url, maxWidth);
   },
   precache: async (url, maxWidth) => {
-    await networkImageLoader.load(url, maxWidth, maxWidth);
+    await (await loader()).load(url, maxWidth, maxWidth);
   },
 };
 
