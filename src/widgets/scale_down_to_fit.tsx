@@ -36,8 +36,12 @@ export function ScaleDownToFit({
     const height = inner.offsetHeight;
     setFit((old) => (old.scale === scale && old.height === height ? old : { scale, height }));
   }, []);
-  // After every commit (the text may have changed), and whenever either box is resized.
-  useLayoutEffect(measure);
+  // Whenever either box is resized, which a changed text does; without an observer, after every
+  // commit. Reading sizes in every commit would force a layout in the middle of the frame, as
+  // the stage's scene changes and the progress ticks re-render the footer.
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') measure();
+  });
   useLayoutEffect(() => {
     if (typeof ResizeObserver === 'undefined' || !box.current || !content.current) return undefined;
     const observer = new ResizeObserver(measure);

@@ -28,7 +28,18 @@ export function useCalyraStageGestures(
   useEffect(() => {
     if (!host) return undefined;
     const gestures = new GestureHost(host);
-    const size = () => ({ width: host.clientWidth, height: host.clientHeight });
+    // The host's size as its observer last reported it: read at every pointer down and drag end,
+    // a size taken from the element would first bring the frame's style and layout up to date.
+    let observed: { width: number; height: number } | null = null;
+    const observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver((entries) => {
+            const box = entries.at(-1)?.contentRect;
+            if (box) observed = { width: box.width, height: box.height };
+          })
+        : null;
+    observer?.observe(host);
+    const size = () => observed ?? { width: host.clientWidth, height: host.clientHeight };
     const detachHooks = gestures.addHooks({
       down: (event) => state._handleSwipePointerDown(event, size()),
       move: (event) => state._handleSwipePointerMove(event),
@@ -72,6 +83,7 @@ export function useCalyraStageGestures(
       tap.dispose();
       detector.dispose();
       gestures.dispose();
+      observer?.disconnect();
     };
   }, [state, host]);
 
