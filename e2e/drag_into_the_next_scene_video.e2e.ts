@@ -45,8 +45,12 @@ async function openStage(category: typeof forest, scene: number): Promise<Page> 
     .poll(() => page.locator('.startup-launch-surface').last().getAttribute('data-visible'), { timeout: 15_000 })
     .toBe('false');
   await expect.poll(() => sceneId(page)).toBe(category.scenes[scene].id);
+  // Moving to the remembered scene locks swipes as a commit does; a drag within it changes nothing.
+  await page.waitForTimeout(SWIPE_LOCK_MS + 80);
   return page;
 }
+
+const SWIPE_LOCK_MS = 320;
 
 const sceneId = (page: Page) => page.locator(`${STAGE} [data-stage-scene]`).first().getAttribute('data-stage-scene');
 
