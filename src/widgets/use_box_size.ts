@@ -1,4 +1,4 @@
-// The laid-out size of an element, followed through a ResizeObserver (zero until measured).
+// The laid-out size of an element, followed through a ResizeObserver (zero until it reports).
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
 export interface BoxSize {
@@ -16,8 +16,13 @@ export function useBoxSize(ref: RefObject<HTMLElement | null>): BoxSize {
       const height = element.clientHeight;
       setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
+    // The observer's first report comes after this frame's layout, before it is drawn; reading
+    // the size here instead would force a layout in the middle of the commit (a card mounting
+    // as a drag starts).
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return undefined;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
