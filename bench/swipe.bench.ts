@@ -1,5 +1,6 @@
 // Stage drags in headless Chromium at 4x CPU throttling, 390x844, by touch: frame times while a
-// finger drags the stage 40 % across in 600 ms with the neighbour sliding in, against the same drag
+// finger drags the stage 40 % across in 600 ms from a still with the next scene's prepared video
+// sliding in (and, as a note, from a video whose next scene shares it), against the same drag
 // towards a side with nothing to reveal; then the frames from the finger's lift to the incoming
 // card's removal after a fling and after a slow release, beside the commit animation chosen. A
 // frame is timed from its first pointer event to a task posted in its animation-frame callback,
@@ -201,13 +202,28 @@ async function releaseLag(
   return { lagFrames: (bench.removedAt - bench.upAt - commitMs) / FRAME_MS, commitMs };
 }
 
+type DemoScene = (typeof DEMO_CATEGORIES)[number]['scenes'][number];
+
+/** The first scene (with two more after it) for which `fits(scene, next)` holds. */
+function sceneBefore(fits: (scene: DemoScene, next: DemoScene) => boolean): { categoryId: string; sceneId: string } {
+  for (const category of DEMO_CATEGORIES) {
+    const index = category.scenes.findIndex(
+      (scene, at) => at + 2 < category.scenes.length && fits(scene, category.scenes[at + 1]),
+    );
+    if (index >= 0) return { categoryId: category.id, sceneId: category.scenes[index].id };
+  }
+  throw new Error('the demo catalogue has no such pair of scenes');
+}
+
 async function main(): Promise<void> {
   const harness = await startHarness();
   try {
-    const category =
-      DEMO_CATEGORIES.find((each) => each.scenes.length > 3 && each.scenes[1].bgType === 'video') ?? DEMO_CATEGORIES[0];
+    // A still before a video: the drag reveals the next scene's own player, prepared paused as the
+    // drag begins. Where the next scene shares the playing video, the card shows a copy of it.
+    const prepared = sceneBefore((scene, next) => scene.bgType === 'image' && next.bgType === 'video');
+    const shared = sceneBefore((scene, next) => scene.bgType === 'video' && next.bg === scene.bg);
     const first = DEMO_CATEGORIES[0];
-    const { page, cdp } = await openStage(harness, category.id, category.scenes[0].id);
+    const { page, cdp } = await openStage(harness, prepared.categoryId, prepared.sceneId);
     const conditions = `${CPU}x CPU, ${WIDTH}x${HEIGHT}, touch, ${RUNS} drags of 600 ms to 40 %`;
     const idle = await page.evaluate(
       (count) => (window as unknown as { __idleFrames: (count: number) => Promise<number[]> }).__idleFrames(count),
@@ -216,6 +232,10 @@ async function main(): Promise<void> {
     const withNeighbor = await dragFrames(page, cdp, 'horizontal');
     await page.close();
 
+    const copying = await openStage(harness, shared.categoryId, shared.sceneId);
+    const withCopy = await dragFrames(copying.page, copying.cdp, 'horizontal');
+    await copying.page.close();
+
     // The first category has nothing above it: a downward drag reveals nothing.
     const bare = await openStage(harness, first.id, first.scenes[0].id);
     const withoutNeighbor = await dragFrames(bare.page, bare.cdp, 'vertical');
@@ -223,14 +243,17 @@ async function main(): Promise<void> {
     await bare.page.close();
 
     if (process.env.BENCH_DUMP) {
-      for (const [name, values] of Object.entries({ idle, withNeighbor, withoutNeighbor, blocked })) {
+      for (const [name, values] of Object.entries({ idle, withNeighbor, withCopy, withoutNeighbor, blocked })) {
         console.log(`  ${name}: ${values.map((value) => value.toFixed(1)).join(' ')}`);
       }
     }
     const shown = p95(withNeighbor);
     const empty = p95(withoutNeighbor);
+    const note = (values: number[]) => `${p95(values)?.toFixed(1) ?? 'unmeasured'} ms`;
     figures.report('drag frame p95', shown, 'ms', '<=', 10, {
-      conditions: `${conditions}, neighbour revealed; idle-frame control p95 ${p95(idle)?.toFixed(1) ?? 'unmeasured'} ms`,
+      conditions:
+        `${conditions}, a prepared video neighbour revealed; idle-frame control p95 ${note(idle)}; ` +
+        `a neighbour sharing the playing video (its copy in the card) p95 ${note(withCopy)}`,
     });
     figures.report(
       'drag frame p95 ratio to no neighbour',
@@ -248,7 +271,7 @@ async function main(): Promise<void> {
       conditions,
     });
 
-    const release = await openStage(harness, category.id, category.scenes[0].id);
+    const release = await openStage(harness, prepared.categoryId, prepared.sceneId);
     const fling = await releaseLag(release.page, release.cdp, 120);
     const slow = await releaseLag(release.page, release.cdp, 600);
     figures.report('fling: lift to hand-over past the commit animation', fling.lagFrames, 'frames', '<=', 2, {
