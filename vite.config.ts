@@ -25,12 +25,22 @@ function launchSurfaceFirst(): Plugin {
         });
         page = page.replace(/(<div id="root")/, `${sheets.join('\n    ')}\n    $1`);
         // The entry starts after the surface's first frame is out: evaluating it is one long task
-        // that would otherwise hold that frame back. Its code is fetched and compiled meanwhile.
+        // that would otherwise hold that frame back. Its code, and that of the chunks it imports,
+        // is fetched and compiled meanwhile.
+        const bundle = context.bundle;
+        const statics = (name: string, seen = new Set<string>()): Set<string> => {
+          const chunk = bundle[name];
+          if (seen.has(name) || chunk?.type !== 'chunk') return seen;
+          seen.add(name);
+          for (const imported of chunk.imports) statics(imported, seen);
+          return seen;
+        };
         page = page.replace(
-          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          /<script type="module" crossorigin src="\/([^"]+)"><\/script>/,
           (_tag, entry: string) =>
-            `<link rel="modulepreload" crossorigin href="${entry}">\n    <script type="module">` +
-            `const start = () => (performance.mark('calyra-entry'), import(${JSON.stringify(entry)}));` +
+            [...statics(entry)].map((name) => `<link rel="modulepreload" crossorigin href="/${name}">\n    `).join('') +
+            `<script type="module">` +
+            `const start = () => (performance.mark('calyra-entry'), import(${JSON.stringify('/' + entry)}));` +
             `if (document.visibilityState === 'hidden') start();` +
             `else requestAnimationFrame(() => setTimeout(start, 0));</script>`,
         );
@@ -63,6 +73,10 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     assetsDir: 'static',
+    // No preload links injected for each lazy chunk's imports: appending them cost the main thread
+    // about 100 ms at 4x CPU while the launch ran, and the shells serve the chunks from the device.
+    // index.html still preloads the first chunk and what it imports (launchSurfaceFirst).
+    modulePreload: false,
     rollupOptions: {
       // The journey-only page of the media modules is its own entry; the app never loads it.
       input: { index: 'index.html', media: 'e2e/pages/media.html' },
