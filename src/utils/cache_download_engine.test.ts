@@ -284,8 +284,11 @@ describe('handing an auxiliary download over to playback', () => {
     const http = new ScriptedHttpStream();
     engine = new CacheDownloadEngine({ http });
     const realImmediate = globalThis.setImmediate;
+    // The real transfer writes through the file system, whose work a loaded machine can hold back
+    // for many turns: wait on the wall clock (not faked here), bounded.
     const until = async (condition: () => boolean) => {
-      for (let i = 0; i < 20_000 && !condition(); i++) await new Promise((resolve) => realImmediate(resolve));
+      const deadline = performance.now() + 10_000;
+      while (!condition() && performance.now() < deadline) await new Promise((resolve) => realImmediate(resolve));
       expect(condition()).toBe(true);
     };
     const aux = request('https://m.test/k.mp4', 'auxiliary');
