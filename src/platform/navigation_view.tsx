@@ -207,23 +207,37 @@ const RouteLayer = memo(function RouteLayer({
 
 /** The part of the view the soft keyboard covers, in CSS pixels (0 while it is hidden). */
 export function useViewInsetsBottom(): number {
-  return useSyncExternalStore(
-    (notify) => {
-      const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
-      if (!viewport) return () => {};
-      viewport.addEventListener('resize', notify);
-      viewport.addEventListener('scroll', notify);
-      return () => {
-        viewport.removeEventListener('resize', notify);
-        viewport.removeEventListener('scroll', notify);
-      };
-    },
-    readViewInsetsBottom,
-    () => 0,
-  );
+  return useSyncExternalStore(subscribeViewInsets, readViewInsetsBottom, () => 0);
+}
+
+/**
+ * The inset as last measured: every render of a screen reads it, and measuring the viewport there
+ * would bring the page's layout up to date in the middle of React's work. It is measured again
+ * when the viewport reports a change.
+ */
+let viewInsetsBottom: number | null = null;
+
+function subscribeViewInsets(notify: () => void): () => void {
+  const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+  if (!viewport) return () => {};
+  const changed = () => {
+    viewInsetsBottom = measureViewInsetsBottom();
+    notify();
+  };
+  viewport.addEventListener('resize', changed);
+  viewport.addEventListener('scroll', changed);
+  return () => {
+    viewport.removeEventListener('resize', changed);
+    viewport.removeEventListener('scroll', changed);
+  };
 }
 
 function readViewInsetsBottom(): number {
+  viewInsetsBottom ??= measureViewInsetsBottom();
+  return viewInsetsBottom;
+}
+
+function measureViewInsetsBottom(): number {
   if (typeof window === 'undefined' || !window.visualViewport) return 0;
   const viewport = window.visualViewport;
   return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
