@@ -31,7 +31,7 @@ function animatedElement() {
 }
 
 describe('webElementTranslator', () => {
-  it('holds one paused animation per axis whose time is the offset, and none at rest', () => {
+  it('holds one paused animation per axis whose time is the offset, kept at rest', () => {
     const { element, made, style } = animatedElement();
     webElementTranslator.translate(element, 'horizontal', -140.5);
     webElementTranslator.translate(element, 'horizontal', 259.25);
@@ -48,9 +48,14 @@ describe('webElementTranslator', () => {
     expect(made[1].currentTime).toBe(100_030);
 
     webElementTranslator.translate(element, 'vertical', 0);
-    expect(made[1].cancelled).toBe(true);
+    expect(made[1].cancelled).toBe(false);
+    expect(made[1].currentTime).toBe(100_000);
     expect(made).toHaveLength(2);
     expect(style.transform).toBe('');
+    // None is made for an element that has never moved.
+    const still = animatedElement();
+    webElementTranslator.translate(still.element, 'horizontal', 0);
+    expect(still.made).toHaveLength(0);
   });
 
   it('writes the style transform where elements have no animations', () => {

@@ -6,7 +6,7 @@
 export type TranslationAxis = 'horizontal' | 'vertical';
 
 export interface ElementTranslator {
-  /** Places the element `shift` px along the axis; 0 leaves it untranslated. */
+  /** Places the element `shift` px along the axis; 0 leaves it where it would be untranslated. */
   translate(element: HTMLElement, axis: TranslationAxis, shift: number): void;
 }
 
@@ -32,12 +32,14 @@ export const webElementTranslator = {
       return;
     }
     let entry = held.get(element);
-    if (entry && (entry.axis !== axis || shift === 0 || entry.animation.playState === 'idle')) {
+    if (entry && (entry.axis !== axis || entry.animation.playState === 'idle')) {
       entry.animation.cancel();
       held.delete(element);
       entry = undefined;
     }
-    if (shift === 0) return;
+    // An element at rest keeps its animation at offset 0: making one costs more than a pose, and
+    // the next drag's first frame would pay for it.
+    if (!entry && shift === 0) return;
     if (!entry) {
       const animation = element.animate([{ transform: along(axis, -RANGE_PX) }, { transform: along(axis, RANGE_PX) }], {
         duration: 2 * RANGE_PX,
