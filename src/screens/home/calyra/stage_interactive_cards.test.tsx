@@ -4,7 +4,7 @@
 // remembered for the stage, no fade during a directional swipe, a preview-revealed controller on
 // the stage at once, and the network copy back when the cached copy fails.
 import { act, cleanup, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../../../platform/clock';
 import type { FakeVideoPlayer } from '../../../platform/testing/fake_video_player';
@@ -12,6 +12,7 @@ import type { CalyraScene } from '../../../models/calyra_content';
 import { category, scene } from '../../../test/stage_fixtures';
 import { startStage, type StageHarness } from '../../../test/stage_harness';
 import { CalyraLibraryQueueEntry } from './calyra_library_models';
+import { InteractiveVideoBackground } from './stage_video_surfaces';
 
 let stage: StageHarness;
 
@@ -173,6 +174,34 @@ describe('the stage background', () => {
     expect(layer.style.opacity).toBe('1');
     await act(() => stage.pumpFrame());
     await switching;
+    await closeStage();
+  });
+
+  it('a playing surface renders again when its player errs, not on position ticks', async () => {
+    await stageAt(1);
+    const player = stage.videos.forUrl(url('b0'));
+    withElement(player);
+    player.completeInitialize();
+    await player.play();
+    const renders = vi.fn();
+    render(
+      <Profiler id="surface" onRender={renders}>
+        <InteractiveVideoBackground
+          controller={player}
+          onFrameRevealed={() => {}}
+          fallback={null}
+          revealWhenInitialized={false}
+          initiallyRevealed
+        />
+      </Profiler>,
+    );
+    renders.mockClear();
+    act(() => [250, 500, 750].forEach((positionMs) => player.setValue({ positionMs, isBuffering: positionMs > 400 })));
+    expect(renders).not.toHaveBeenCalled();
+    act(() => player.setValue({ errorDescription: 'decode failed' }));
+    expect(renders).toHaveBeenCalled();
+    cleanup();
+    await player.dispose();
     await closeStage();
   });
 

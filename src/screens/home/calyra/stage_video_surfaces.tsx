@@ -54,19 +54,36 @@ class Latest<T> {
   }
 }
 
-/** Re-renders when the controller notifies, then runs onChange. */
+/** What a surface draws from; a change of anything else (the position ticks) renders nothing. */
+function drawnFrom(controller: VideoController | null): string {
+  if (!controller) return '';
+  const v = controller.value;
+  return `${v.isInitialized}|${v.hasError}|${v.width}x${v.height}|${controller.element !== null}`;
+}
+
+/** Re-renders when what the surface draws from changes; runs onChange on every notification. */
 function useControllerValue(controller: VideoController | null, onChange?: () => void): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [latest] = useState(() => new Latest(onChange));
   useLayoutEffect(() => latest.set(onChange));
+  // What this render drew from: a change between a render and its commit still renders again.
+  const rendered = drawnFrom(controller);
+  const [drawnAtRender] = useState(() => new Latest(rendered));
+  drawnAtRender.set(rendered);
   useLayoutEffect(() => {
     if (!controller) return undefined;
+    let drawn = drawnAtRender.value;
+    if (drawnFrom(controller) !== drawn) bump();
     const subscription = controller.addListener(() => {
-      bump();
+      const next = drawnFrom(controller);
+      if (next !== drawn) {
+        drawn = next;
+        bump();
+      }
       latest.value?.();
     });
     return () => subscription.cancel();
-  }, [controller, latest]);
+  }, [controller, latest, drawnAtRender]);
 }
 
 /**
