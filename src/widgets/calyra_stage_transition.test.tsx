@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { setTicker } from '../platform/animation';
 import { CalyraStageTransition } from './calyra_stage_transition';
@@ -66,5 +67,36 @@ it('moves the cards through their transforms during a drag without rendering the
   });
   expect(cards().map((card) => card.dataset.stageCard)).toEqual(['base']);
   expect(cards()[0].style.transform).toBe('');
+  view.unmount();
+});
+
+it('a render of the stage during a drag draws the rebuilt neighbour in that one render', () => {
+  const controller = new CalyraSwipeFeedbackController();
+  const renders = vi.fn();
+  const stage = (prepared: boolean) => (
+    <Profiler id="transition" onRender={renders}>
+      <CalyraStageTransition
+        controller={controller}
+        background={<div>live</div>}
+        foreground={<div>texts</div>}
+        enabled
+        hasNeighbor={() => true}
+        neighborBuilder={() => ({ background: <div data-next={prepared ? 'video' : 'cover'} />, foreground: null })}
+        liveStageReady={false}
+        onHandoffFinished={() => {}}
+        onCommitSettled={() => {}}
+      />
+    </Profiler>
+  );
+  const view = render(stage(false));
+  act(() => {
+    controller.pointerDown(1, { x: 200, y: 400 }, { width: 400, height: 800 }, 0);
+    controller.pointerMove(1, { x: 160, y: 400 }, 16);
+  });
+  expect(view.container.querySelector('[data-next]')?.getAttribute('data-next')).toBe('cover');
+  renders.mockClear();
+  act(() => view.rerender(stage(true)));
+  expect(view.container.querySelector('[data-next]')?.getAttribute('data-next')).toBe('video');
+  expect(renders).toHaveBeenCalledTimes(1);
   view.unmount();
 });

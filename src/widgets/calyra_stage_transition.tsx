@@ -44,6 +44,7 @@ export function CalyraStageTransition(props: CalyraStageTransitionProps) {
   const model = useDisposable(() => new StageTransitionModel<ReactNode>(props.controller, props));
   const stage = useRef<HTMLDivElement>(null);
   const cardElements = useRef(new Map<StageCardRole, HTMLDivElement>());
+  model.takeInputs(props);
 
   useSyncExternalStore(
     (notify) => {

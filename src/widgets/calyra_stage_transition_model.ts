@@ -105,6 +105,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
   private _stageSize: SwipeSize = { width: 0, height: 0 };
   private _mounted = true;
   private _structureKey = '';
+  private _previousInputs: StageTransitionInputs<L> | null = null;
   private _neighborCache: { axis: SwipeAxis; direction: number; neighbor: CalyraStageNeighbor<L> | null } | null = null;
 
   constructor(controller: CalyraSwipeFeedbackController, inputs: StageTransitionInputs<L>) {
@@ -123,13 +124,29 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     this._stageSize = size;
   }
 
-  /** New inputs from the view's render. */
-  update(controller: CalyraSwipeFeedbackController, inputs: StageTransitionInputs<L>): void {
-    // The view passes the same props again when it re-rendered for the model's own change.
-    if (inputs === this._inputs && controller === this._controller) return;
-    const previous = this._inputs;
+  /**
+   * The inputs a render draws the cards from, taken while rendering: the neighbour is built for
+   * this render, so the commit's update() finds the structure as drawn and renders nothing again.
+   */
+  takeInputs(inputs: StageTransitionInputs<L>): void {
+    if (inputs === this._inputs) return;
+    this._previousInputs ??= this._inputs;
     this._inputs = inputs;
     this._neighborCache = null;
+    const key = this._cardsKey();
+    if (key !== this._structureKey) {
+      this._structureKey = key;
+      this.structureSerial += 1;
+    }
+  }
+
+  /** New inputs from the view's committed render. */
+  update(controller: CalyraSwipeFeedbackController, inputs: StageTransitionInputs<L>): void {
+    this.takeInputs(inputs);
+    const previous = this._previousInputs ?? inputs;
+    this._previousInputs = null;
+    // The view passes the same props again when it re-rendered for the model's own change.
+    if (previous === inputs && controller === this._controller) return;
     if (controller !== this._controller) {
       this._feedbackSubscription.cancel();
       this._controller = controller;
@@ -142,7 +159,9 @@ export class StageTransitionModel<L> extends ChangeNotifier {
       if (this._held) this._prepareLiveStageHandoff();
       if (this._settle.status === 'completed' && this._committed) this._prepareLiveStageHandoff();
     }
-    this._changed();
+    // The view places the cards after this; a notification with the structure as drawn would
+    // only make it render again.
+    this._changed({ unlessDrawn: true });
   }
 
   override dispose(): void {
@@ -439,16 +458,20 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     this._inputs.onHandoffFinished();
   }
 
-  private _changed(): void {
-    const key = this.cards()
+  private _cardsKey(): string {
+    return this.cards()
       .map(
         (card) => `${card.role}:${card.hidden ? 'h' : 'v'}:${card.layers === 'live' ? 'live' : layerId(card.layers)}`,
       )
       .join('|');
+  }
+
+  private _changed(options: { unlessDrawn?: boolean } = {}): void {
+    const key = this._cardsKey();
     if (key !== this._structureKey) {
       this._structureKey = key;
       this.structureSerial += 1;
-    }
+    } else if (options.unlessDrawn) return;
     this.notifyListeners();
   }
 }

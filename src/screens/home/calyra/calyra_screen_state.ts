@@ -443,6 +443,8 @@ export class CalyraScreenState extends StatusBarMixin(ScreenState) {
   /** URL → the controller whose first frame a neighbour card revealed. */
   readonly _interactiveRevealedControllers = new Map<string, VideoController>();
   readonly _interactiveVideoPreparations = new Map<string, Promise<unknown>>();
+  /** Raised when a neighbour has been prepared: only the card transition draws from it. */
+  readonly _interactiveNeighborVersion = new ValueNotifier(0);
   _priorityWarmUrl: string | null = null;
 
   // ---- chrome ----
@@ -585,6 +587,7 @@ export class CalyraScreenState extends StatusBarMixin(ScreenState) {
     this._swipeLockTimer = null;
     this._swipeLocked.dispose();
     this._swipeFeedback.dispose();
+    this._interactiveNeighborVersion.dispose();
     this._routeReturnPreloadTimer?.cancel();
     this._routeReturnPreloadTimer = null;
     this._repeatOne.dispose();

@@ -1,7 +1,7 @@
 // The stage's pointer-listener element with the card transition inside: the gestures attach to the
 // element, and the live layers (handed in as elements, so a snapshot of them stays as it was) move
 // as a card with the neighbour sliding in.
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState, useSyncExternalStore } from 'react';
 import { CalyraStageTransition, useStageAnimationsEnabled } from '../../../widgets/calyra_stage_transition';
 import type { CalyraScreenState } from './calyra_screen_state';
 import { useCalyraStageGestures } from './stage_gesture_layer';
@@ -24,6 +24,14 @@ export function CalyraStageSwipeSurface(props: CalyraStageSwipeSurfaceProps) {
   const [host, setHost] = useState<HTMLDivElement | null>(null);
   useCalyraStageGestures(state, host, { launchCoverVisible: props.launchCoverVisible });
   const enabled = useStageAnimationsEnabled();
+  const neighbors = state._interactiveNeighborVersion;
+  useSyncExternalStore(
+    (notify) => {
+      const subscription = neighbors.addListener(notify);
+      return () => subscription.cancel();
+    },
+    () => neighbors.value,
+  );
   return (
     <div ref={setHost} data-key="calyra-stage-pointer-listener" {...props.attributes} style={fill}>
       <CalyraStageTransition

@@ -116,7 +116,8 @@ export const stageInteractiveMethods = {
       await this._prepareInteractiveVideo(scene.bgUrl);
     }
     if (stale()) return;
-    this.setState(() => {});
+    // Only the card shows what was prepared: re-rendering the whole stage here costs a drag's frames.
+    this._interactiveNeighborVersion.value += 1;
   },
 
   /** A paused, initialised controller of the neighbour's video, in the pool or as a preload. */
