@@ -13,7 +13,11 @@ describe('the launch surface', () => {
     expect(surface.style.opacity).toBe('1');
     expect(surface.style.pointerEvents).toBe('auto');
     expect(surface.style.background).toBe('rgb(18, 18, 18)');
-    expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/images/logo-splash.svg');
+    const logo = container.querySelector('[data-key="splash-logo"]')!;
+    // Its gradient is its own, never the id of index.html's surface or another launch surface's.
+    const gradient = logo.querySelector('linearGradient')!.id;
+    expect(gradient).not.toBe('lg');
+    expect(logo.querySelector('path')!.getAttribute('fill')).toBe(`url(#${gradient})`);
   });
 
   it('when not visible is transparent, lets touches through and stops the dots', () => {
@@ -21,7 +25,7 @@ describe('the launch surface', () => {
     const surface = container.querySelector<HTMLElement>('.startup-launch-surface')!;
     expect(surface.style.opacity).toBe('0');
     expect(surface.style.pointerEvents).toBe('none');
-    expect(container.querySelector('img')).toBeNull();
+    expect(container.querySelector('[data-key="splash-logo"]')).toBeNull();
     expect(container.querySelector('[data-key="unified-loading-dots"]')).not.toBeNull();
   });
 });
