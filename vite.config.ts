@@ -4,6 +4,12 @@ import { defineConfig, type Plugin } from 'vite';
  * The launch surface in index.html paints on its own: the stylesheet goes inline below it, the entry waits for that first frame, and the Inter faces the first screens set text in
  * are preloaded, so their first frame does not swap fonts.
  */
+/** The screens the launch can go to first, by location (routes/app_routes preloads them). */
+const launchDestinations: Record<string, string> = {
+  '/login': '/src/screens/auth/login_screen.tsx',
+  '/home': '/src/screens/home/calyra/calyra_screen.tsx',
+};
+
 function launchSurfaceFirst(): Plugin {
   return {
     name: 'launch-surface-first',
@@ -35,14 +41,35 @@ function launchSurfaceFirst(): Plugin {
           for (const imported of chunk.imports) statics(imported, seen);
           return seen;
         };
-        page = page.replace(
-          /<script type="module" crossorigin src="\/([^"]+)"><\/script>/,
-          (_tag, entry: string) =>
-            [...statics(entry)].map((name) => `<link rel="modulepreload" crossorigin href="/${name}">\n    `).join('') +
+        let entry = '';
+        page = page.replace(/<script type="module" crossorigin src="\/([^"]+)"><\/script>/, (_tag, name: string) => {
+          entry = name;
+          return (
+            [...statics(entry)]
+              .map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk}">\n    `)
+              .join('') +
             `<script type="module">` +
             `const start = () => (performance.mark('calyra-entry'), import(${JSON.stringify('/' + entry)}));` +
             `if (document.visibilityState === 'hidden') start();` +
-            `else requestAnimationFrame(() => setTimeout(start, 0));</script>`,
+            `else requestAnimationFrame(() => setTimeout(start, 0));</script>`
+          );
+        });
+        // Each launch destination's chunks, for the launch to fetch at once when it knows where it
+        // goes (platform/module_preload): found one import level at a time they came in too late.
+        const initial = statics(entry);
+        const destinations: Record<string, string[]> = {};
+        for (const [location, source] of Object.entries(launchDestinations)) {
+          const chunk = Object.values(bundle).find(
+            (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(source),
+          );
+          if (!chunk) continue;
+          destinations[location] = [...statics(chunk.fileName)]
+            .filter((name) => !initial.has(name))
+            .map((name) => `/${name}`);
+        }
+        page = page.replace(
+          '</body>',
+          `  <script type="application/json" id="launch-chunks">${JSON.stringify(destinations)}</script>\n  </body>`,
         );
         const fonts = Object.keys(context.bundle)
           .filter((name) => /\/inter-latin-\d+-normal-[^/]+\.woff2$/.test(name))

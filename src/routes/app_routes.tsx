@@ -11,6 +11,7 @@ import {
   type PathRouteDefinition,
   type RouterState,
 } from '../platform/navigation_router';
+import { modulePreload } from '../platform/module_preload';
 import { RouterView } from '../platform/navigation_view';
 import type { SystemUiOverlayStyle } from '../platform/system';
 import { CalyraCategory } from '../models/calyra_content';
@@ -446,6 +447,8 @@ export const AppRoutes = {
   /** Starts loading the code of the screen at a launch destination, so it shows without a wait. */
   preloadScreen(location: string): void {
     const screen = location === '/home' ? CalyraScreen : location === '/login' ? LoginScreen : null;
+    // Its chunks all go out now, not one import level at a time (vite.config.ts lists them).
+    if (screen) modulePreload.preloadLaunchChunks(location);
     screen?.load().catch(() => {});
   },
   resetForTesting(): void {
