@@ -32,6 +32,7 @@ beforeEach(() => {
   system = new RecordingSystem();
   setSystem(system);
   events = [];
+  vi.spyOn(AppRoutes, 'preloadScreen').mockResolvedValue();
   vi.spyOn(AppRoutes.router, 'go').mockImplementation((location: string) => {
     events.push(`go ${location}`);
   });
@@ -99,6 +100,28 @@ describe('the launch sequence', () => {
     await vi.advanceTimersByTimeAsync(1);
     await state.promise;
     expect(events).toContain('go /home');
+  });
+
+  it("waits for the destination screen's code after the minimum, at most 1 s", async () => {
+    vi.spyOn(HttpUtils, 'isSessionValidOrRefresh').mockResolvedValue(false);
+    vi.mocked(AppRoutes.preloadScreen).mockImplementation(() => after(450, undefined));
+    let state = await launch();
+    await vi.advanceTimersByTimeAsync(449);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await state.promise;
+    expect(events).toEqual(['gate', 'go /login', 'frame']);
+    expect(AppRoutes.preloadScreen).toHaveBeenCalledWith('/login');
+
+    events = [];
+    vi.mocked(AppRoutes.preloadScreen).mockImplementation(never);
+    state = await launch();
+    await vi.advanceTimersByTimeAsync(1299);
+    expect(state.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await state.promise;
+    // The gate opened with the first launch.
+    expect(events).toEqual(['go /login', 'frame']);
   });
 
   it('goes to /login when the session was lost during the warm-up', async () => {

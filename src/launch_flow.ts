@@ -13,6 +13,7 @@ import { StartupUtils } from './utils/startup_utils';
 export const LAUNCH_MINIMUM_MS = 300;
 export const SESSION_CHECK_TIMEOUT_MS = 5000;
 export const WARMUP_TIMEOUT_MS = 800;
+export const SCREEN_CODE_TIMEOUT_MS = 1000;
 
 function remainingMinimum(stopwatch: Stopwatch): Promise<void> {
   const rest = LAUNCH_MINIMUM_MS - stopwatch.elapsedMs;
@@ -100,11 +101,14 @@ export async function _bootstrapLaunchFlow(stopwatch: Stopwatch): Promise<void> 
     const hasSession = await checkSession();
     const destination = hasSession ? '/home' : '/login';
     // Its code loads during the rest of the minimum.
-    AppRoutes.preloadScreen(destination);
+    const screenCode = AppRoutes.preloadScreen(destination);
     const warmup = hasSession
       ? CalyraStartupWarmup.warmCriticalData(_startupCategoryCoverDiskWidth())
       : Promise.resolve(false);
     await waitForLaunchNavigation(warmup, stopwatch);
+    // The frame after the launch surface is the destination itself, not its route without the
+    // screen while the screen's code is still arriving (a slow device can take longer than the minimum).
+    await withTimeoutOr(screenCode, SCREEN_CODE_TIMEOUT_MS, undefined);
     StartupUtils.markFirstFrameAllowed();
     system.setSystemUIOverlayStyle(launchSystemBars);
     AppRoutes.router.go(await resolveLaunchDestination(destination));

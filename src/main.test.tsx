@@ -31,6 +31,8 @@ describe('start-up under faults', () => {
     vi.spyOn(HttpUtils, 'isSessionValidOrRefresh').mockResolvedValue(false);
     setPreferences(new ThrowingPreferences());
     vi.spyOn(LocaleProvider.prototype, 'init').mockImplementation(() => new Promise(() => {}));
+    // The screen's code is taken as in: its real import runs on the wall clock, not the fake one.
+    vi.spyOn(AppRoutes, 'preloadScreen').mockResolvedValue();
     const go = vi.spyOn(AppRoutes.router, 'go');
 
     let started = false;

@@ -444,12 +444,19 @@ export const AppRoutes = {
     }
     return _router;
   },
-  /** Starts loading the code of the screen at a launch destination, so it shows without a wait. */
-  preloadScreen(location: string): void {
+  /**
+   * Starts loading the code of the screen at a launch destination; settles (never rejects) once it
+   * is in or has failed to load (the route then loads it again when it shows).
+   */
+  preloadScreen(location: string): Promise<void> {
     const screen = location === '/home' ? CalyraScreen : location === '/login' ? LoginScreen : null;
+    if (!screen) return Promise.resolve();
     // Its chunks all go out now, not one import level at a time (vite.config.ts lists them).
-    if (screen) modulePreload.preloadLaunchChunks(location);
-    screen?.load().catch(() => {});
+    modulePreload.preloadLaunchChunks(location);
+    return screen.load().then(
+      () => {},
+      () => {},
+    );
   },
   resetForTesting(): void {
     _router = null;
