@@ -1,15 +1,15 @@
 import { defineConfig, type Plugin } from 'vite';
 
-/**
- * The launch surface in index.html paints on its own: the stylesheet goes inline below it, the entry waits for that first frame, and the Inter faces the first screens set text in
- * are preloaded, so their first frame does not swap fonts.
- */
 /** The screens the launch can go to first, by location (routes/app_routes preloads them). */
 const launchDestinations: Record<string, string> = {
   '/login': '/src/screens/auth/login_screen.tsx',
   '/home': '/src/screens/home/calyra/calyra_screen.tsx',
 };
 
+/**
+ * The launch surface in index.html paints on its own: the stylesheet goes inline below it, the entry waits for that first frame, and the Inter faces the first screens set text in
+ * are preloaded, so their first frame does not swap fonts.
+ */
 function launchSurfaceFirst(): Plugin {
   return {
     name: 'launch-surface-first',
