@@ -126,6 +126,25 @@ describe('one element shown by two surfaces', () => {
     expect(element.parentElement).toBeNull();
   });
 
+  it('a covered stage under the card paints no copy and takes the element as the card leaves', () => {
+    const draws = vi.fn();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ drawImage: draws }) as unknown as CanvasRenderingContext2D,
+    );
+    const { element, present } = loadedElement();
+    const card = document.createElement('div');
+    const stage = document.createElement('div');
+    const detachCard = attachVideoElement(card, element, null, { primary: false });
+    const detachStage = attachVideoElement(stage, element, null, { covered: true });
+    present();
+    expect(element.parentElement).toBe(card);
+    expect(stage.querySelector('canvas')).toBeNull();
+    expect(draws).not.toHaveBeenCalled();
+    detachCard();
+    expect(element.parentElement).toBe(stage);
+    detachStage();
+  });
+
   it('a card attached after the stage paints the copy and leaves the element where it is', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
       () => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D,

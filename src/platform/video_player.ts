@@ -125,6 +125,8 @@ export function playsLocalFile(controller: VideoPlayerController): boolean {
 interface ElementClaim {
   readonly host: HTMLElement;
   readonly primary: boolean;
+  /** A covered host shows nothing while another holds the element: a copy nobody sees costs frames. */
+  readonly covered: boolean;
   stopCopy: (() => void) | null;
 }
 
@@ -138,7 +140,9 @@ const elementClaims = new WeakMap<HTMLVideoElement, ElementClaim[]>();
 function arrangeElement(element: HTMLVideoElement): void {
   const claims = elementClaims.get(element) ?? [];
   const holder = claims.find((claim) => claim.primary) ?? claims[0];
-  for (const claim of claims) if (claim !== holder) claim.stopCopy ??= paintVideoCopy(claim.host, element);
+  for (const claim of claims) {
+    if (claim !== holder && !claim.covered) claim.stopCopy ??= paintVideoCopy(claim.host, element);
+  }
   if (!holder) return;
   if (element.parentElement !== holder.host) holder.host.appendChild(element);
   holder.stopCopy?.();
@@ -194,20 +198,22 @@ function paintVideoCopy(host: HTMLElement, element: HTMLVideoElement): () => voi
  * video-frame callback after the attach, or, for a paused loaded element that presents no new
  * frame, once it has data (readyState 2 or more) and two animation frames have passed.
  * One element can be wanted by two surfaces (the stage and a card showing the same player): a
- * primary surface holds the element whenever it shows it, the other paints a canvas copy.
+ * primary surface holds the element whenever it shows it, the other paints a canvas copy; a
+ * covered one (a surface under a card showing the player) holds it only when nobody else does.
  * Moving the element to another host keeps it playing. Returns the detach.
  */
 export function attachVideoElement(
   host: HTMLElement,
   element: HTMLVideoElement,
   onFirstFrame: (() => void) | null,
-  options: { readonly primary?: boolean } = {},
+  options: { readonly primary?: boolean; readonly covered?: boolean } = {},
 ): () => void {
   element.style.width = '100%';
   element.style.height = '100%';
   element.style.objectFit = 'cover';
   element.style.display = 'block';
-  const claim: ElementClaim = { host, primary: options.primary ?? true, stopCopy: null };
+  const covered = options.covered ?? false;
+  const claim: ElementClaim = { host, primary: !covered && (options.primary ?? true), covered, stopCopy: null };
   const claims = elementClaims.get(element) ?? [];
   claims.push(claim);
   elementClaims.set(element, claims);

@@ -96,11 +96,13 @@ export function VideoBackground({
   onFirstFramePainted,
   frameSignal,
   primary = true,
+  covered = false,
 }: {
   controller: VideoController;
   onFirstFramePainted?: () => void;
   frameSignal: number;
   primary?: boolean;
+  covered?: boolean;
 }) {
   const host = useRef<HTMLDivElement>(null);
   const [latest] = useState(() => new Latest(onFirstFramePainted));
@@ -114,9 +116,9 @@ export function VideoBackground({
   useLayoutEffect(() => {
     const box = host.current;
     if (!element || !box) return undefined;
-    return attachVideoElement(box, element, signals ? () => latest.value?.() : null, { primary });
+    return attachVideoElement(box, element, signals ? () => latest.value?.() : null, { primary, covered });
     // oxlint-disable-next-line react/exhaustive-effect-dependencies -- a new signal attaches again
-  }, [element, signals, latest, signal, primary]);
+  }, [element, signals, latest, signal, primary, covered]);
   return <div ref={host} data-video-surface style={FILL} />;
 }
 
@@ -130,6 +132,8 @@ export interface InteractiveVideoBackgroundProps {
   readonly takeoverEpoch?: number | null;
   readonly onTakeoverReleased?: ((controller: VideoController, epoch: number) => void) | null;
   readonly onControllerError?: ((controller: VideoController) => void) | null;
+  /** Under a swipe's card that may show the same player: the card keeps the element until it leaves. */
+  readonly covered?: boolean;
 }
 
 /** The reveal, first-frame, takeover and error bookkeeping of one surface. */
@@ -283,6 +287,7 @@ export function InteractiveVideoBackground(props: InteractiveVideoBackgroundProp
             onFirstFramePainted={s.onFirstFramePainted}
             frameSignal={s.generation}
             primary={!props.revealWhenInitialized}
+            covered={props.covered ?? false}
           />
         </div>
       ) : null}
@@ -424,6 +429,7 @@ export const stageVideoSurfaceMethods = {
             takeoverEpoch={this._outgoingEpoch}
             onTakeoverReleased={(released, releasedEpoch) => this._releaseActiveVideoTakeover(released, releasedEpoch)}
             onControllerError={(failing) => this._handleActiveVideoControllerError(failing)}
+            covered={this._directionalVisualSuppressed}
           />
         </div>
       );
