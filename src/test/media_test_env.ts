@@ -30,7 +30,9 @@ export function useMediaTestEnv(): MediaTestEnv {
     setHttpStream(undefined);
     resetMediaCacheStoreForTesting();
     CacheDownloadEngine.resetForTesting();
-    rmSync(env.fs.base, { recursive: true, force: true });
+    // A transfer the test left behind may still be finishing a write: retry rather than fail on
+    // a folder that filled again during the removal.
+    rmSync(env.fs.base, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
   });
   return env;
 }
