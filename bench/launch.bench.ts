@@ -31,9 +31,29 @@ interface Load {
   unloadedInter: string[];
 }
 
-/** Runs in the page before its scripts: records when the route first shows and what it drew with. */
-function recorder(route: string): void {
-  const record = window as unknown as { __bench: { shown?: number; tasks: PerformanceEntry[]; unloaded?: string[] } };
+/**
+ * What each route's screen draws once it is there: a route without it (its screen still loading,
+ * or rendered empty) is not shown.
+ */
+const ROUTE_CONTENT: Record<string, string> = {
+  '/login': '[data-key="login-account-button"]',
+  '/home': '[data-key="top-left-category-name"]',
+  '/floor': '[data-route="/floor"]',
+};
+
+interface Recorded {
+  shown?: number;
+  tasks: PerformanceEntry[];
+  unloaded?: string[];
+}
+
+/**
+ * Runs in the page before its scripts: records when the route's screen content first shows and
+ * what it drew with, then calls the page's `__benchShown` binding (no polling from the bench, whose
+ * evaluations would run on the page's main thread in the middle of the launch).
+ */
+function recorder({ route, content }: { route: string; content: string }): void {
+  const record = window as unknown as { __bench: Recorded; __benchShown(): void };
   record.__bench = { tasks: [] };
   new PerformanceObserver((list) => record.__bench.tasks.push(...list.getEntries())).observe({
     type: 'longtask',
@@ -42,6 +62,8 @@ function recorder(route: string): void {
   const observer = new MutationObserver(() => {
     const shown = document.querySelector(`[data-route="${route}"]`);
     if (!shown || document.getElementById('launch-surface')) return;
+    const drawn = shown.matches(content) ? shown : shown.querySelector(content);
+    if (!drawn?.textContent?.trim()) return;
     observer.disconnect();
     // The frame that shows it: its fonts as they are now, its time once that frame is out.
     const used = new Set<string>();
@@ -50,18 +72,46 @@ function recorder(route: string): void {
       const style = getComputedStyle(element);
       if (/^\s*"?Inter"?\s*(,|$)/.test(style.fontFamily)) used.add(style.fontWeight);
     }
-    const faces = [...document.fonts].filter((face) => face.family.replace(/"/g, '') === 'Inter');
-    const unloaded = [...used].filter(
-      (weight) => !faces.some((face) => face.weight === weight && face.status === 'loaded'),
-    );
+    // A weight without a face of its own draws with the nearest one: that face has to be in.
+    const unloaded = [...used].filter((weight) => !document.fonts.check(`${weight} 1em Inter`, 'Aa'));
+    // The frame is out when its rendering task ends: the first user-blocking task after it runs
+    // then, ahead of whatever the page queued at normal priority meanwhile.
+    const scheduler = (globalThis as unknown as { scheduler?: { postTask(f: () => void, o: object): unknown } })
+      .scheduler;
     requestAnimationFrame(() =>
-      setTimeout(() => {
-        record.__bench.unloaded = unloaded;
-        record.__bench.shown = performance.now();
-      }, 0),
+      scheduler!.postTask(
+        () => {
+          record.__bench.unloaded = unloaded;
+          record.__bench.shown = performance.now();
+          record.__benchShown();
+        },
+        { priority: 'user-blocking' },
+      ),
     );
   });
   observer.observe(document, { childList: true, subtree: true });
+}
+
+/** A promise with its resolve function, for a binding the page calls. */
+function signalled<T>(): { promise: Promise<T>; resolve(value: T): void } {
+  let settle: ((value: T) => void) | undefined;
+  const promise = new Promise<T>((resolve) => (settle = resolve));
+  return { promise, resolve: (value) => settle?.(value) };
+}
+
+/** The promise's value, or a failure after 15 s. */
+async function within<T>(promise: Promise<T>, failure: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${failure} within 15 s`)), 15_000);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function load(
@@ -78,17 +128,16 @@ async function load(
         for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
       }, storage);
     }
-    await context.addInitScript(recorder, route);
+    const shown = signalled<void>();
+    await context.exposeBinding('__benchShown', () => shown.resolve());
+    await context.addInitScript(recorder, { route, content: ROUTE_CONTENT[route] });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __bench: { shown?: number } }).__bench.shown, undefined, {
-      timeout: 15_000,
-    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await within(shown.promise, `${route} was not shown`);
     return await page.evaluate(() => {
-      const bench = (window as unknown as { __bench: { shown: number; tasks: PerformanceEntry[]; unloaded: string[] } })
-        .__bench;
+      const bench = (window as unknown as { __bench: Required<Recorded> }).__bench;
       const mainStart = performance.getEntriesByName('calyra-main-start')[0]?.startTime ?? NaN;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       // Evaluation before main: from the last initial script's arrival (or the entry's start, where
@@ -119,14 +168,19 @@ async function load(
 async function paintOnly(browser: Browser, url: string, cpu: number): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
+    const painted = signalled<number>();
+    await context.exposeBinding('__benchPainted', (_source, fcp: number) => painted.resolve(fcp));
+    await context.addInitScript(() =>
+      new PerformanceObserver((list) => {
+        const fcp = list.getEntriesByName('first-contentful-paint')[0];
+        if (fcp) (window as unknown as { __benchPainted(at: number): void }).__benchPainted(fcp.startTime);
+      }).observe({ type: 'paint', buffered: true }),
+    );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
-      timeout: 15_000,
-    });
-    return await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+    await page.goto(url, { waitUntil: 'commit' });
+    return await within(painted.promise, 'the page without scripts did not paint');
   } finally {
     await context.close();
   }
