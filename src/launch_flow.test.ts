@@ -69,6 +69,10 @@ describe('the launch sequence', () => {
     expect(warm).toHaveBeenCalledOnce();
     expect(events).toEqual(['gate', 'go /home', 'frame']);
     expect(system.overlayStyles).toEqual([launchSystemBars]);
+    // The destination's first frame is pending until it has been drawn.
+    expect(StartupUtils.destinationFrame).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(StartupUtils.destinationFrame).toBeNull();
   });
 
   it('without a session lands on /login after the 300 ms minimum and starts no warm-up', async () => {

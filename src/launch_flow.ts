@@ -111,7 +111,9 @@ export async function _bootstrapLaunchFlow(stopwatch: Stopwatch): Promise<void> 
     await withTimeoutOr(screenCode, SCREEN_CODE_TIMEOUT_MS, undefined);
     StartupUtils.markFirstFrameAllowed();
     system.setSystemUIOverlayStyle(launchSystemBars);
-    AppRoutes.router.go(await resolveLaunchDestination(destination));
+    const target = await resolveLaunchDestination(destination);
+    StartupUtils.expectDestinationFrame();
+    AppRoutes.router.go(target);
   } catch (error) {
     try {
       await remainingMinimum(stopwatch);

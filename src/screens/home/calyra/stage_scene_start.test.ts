@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PageRoute } from '../../../platform/navigation';
 import { category, FeedCatalog, scene, texts } from '../../../test/stage_fixtures';
 import { startPlayingStage, startStage, type StageHarness } from '../../../test/stage_harness';
+import { StartupUtils } from '../../../utils/startup_utils';
 
 const video = (id: string) => scene(id, { bgType: 'video', bgUrl: `https://media.test/${id}.mp4` });
 const videoRound = () => [video('a-1'), video('a-2'), video('a-3')];
@@ -51,6 +52,35 @@ describe('the first launch', () => {
     expect(stage.videos.last!.calls).toContain('play');
     await stage.disposeAndExpectClean();
   });
+
+  it.each([
+    ['once that frame is drawn', (stage: StageHarness) => stage.pumpFrame()],
+    ['after a second when the page draws no frame', (stage: StageHarness) => stage.advance(1000)],
+  ])(
+    "starts the scene's player and soundscape after the launch's frame of the stage, %s, its loading marks up meanwhile",
+    async (_when, drawn) => {
+      const stage = await startStage({
+        categories: [category('a')],
+        catalog: new FeedCatalog({ a: videoRound() }),
+        withRoute: true,
+        mount: false,
+      });
+      StartupUtils.expectDestinationFrame();
+      await stage.mount();
+      const { state } = stage;
+      const started = () => ({
+        videos: stage.videos.created.length,
+        played: played(stage),
+        loading: state._audioLoadingNotifier.value,
+      });
+      expect(started()).toEqual({ videos: 0, played: [], loading: true });
+      await drawn(stage);
+      await stage.settle();
+      expect(started()).toEqual({ videos: 1, played: ['a-1.mp3'], loading: true });
+      expect(StartupUtils.destinationFrame).toBeNull();
+      await stage.disposeAndExpectClean();
+    },
+  );
 
   it('tries a video that never comes up once for 8 s, then presents the scene and opens after the audio waits', async () => {
     const stage = await launch({ videoInitialize: 'hang' });

@@ -7,6 +7,7 @@ import { clock, TimeoutError, type Timer } from '../../../platform/clock';
 import type { CalyraScene } from '../../../models/calyra_content';
 import { Completer } from '../../../utils/completer';
 import { LogUtils } from '../../../utils/log_utils';
+import { StartupUtils } from '../../../utils/startup_utils';
 import type { CalyraScreenState } from './calyra_screen_state';
 import { VIDEO_INITIALIZE_TIMEOUT_MS } from './stage_video_switch';
 
@@ -160,8 +161,17 @@ export const stageSceneStartMethods = {
     if (firstLaunch) this._scheduleInitialVisualPresentationFallback(generation);
     let visual: Promise<void> = Promise.resolve();
     const url = scene.bgUrl;
+    if (url) this._beginSceneVisualLoading();
+    const launchFrame = firstLaunch ? StartupUtils.destinationFrame : null;
+    if (launchFrame) {
+      // The launch's frame of the stage goes out before the scene's player and soundscape start:
+      // on a slow device starting them takes several frames' time, and that frame shows neither,
+      // only the soundscape's loading marks.
+      if (scene.musicUrl) this._resetAudioDisplay(true);
+      await launchFrame;
+      if (!this.mounted || generation !== this._playbackGeneration) return;
+    }
     if (url) {
-      this._beginSceneVisualLoading();
       visual =
         scene.bgType === 'image'
           ? this._switchImage(url)
