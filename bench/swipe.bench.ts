@@ -72,7 +72,7 @@ function instrument(): void {
     if (bench.upAt > 0 && bench.removedAt === 0 && !document.querySelector('[data-stage-card="incoming"]')) {
       bench.removedAt = performance.now();
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-stage-card'] });
 }
 
 interface Bench {

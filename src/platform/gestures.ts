@@ -3,6 +3,9 @@
 // it wins and the rest are told they lost, so a drag and a tap never both fire. Pointer hooks that
 // must see every event before the members (the stage's swipe feedback) are capture-phase
 // listeners on the same element. Only the primary pointer is followed; a second finger is ignored.
+// Once a member has claimed a pointer, its moves are taken at the window and handled here alone:
+// nothing else on the page follows them, and passing each through the page's other listeners
+// (a UI library's root among them) cost a good part of every frame of a drag.
 import { clock, type Timer } from './clock';
 
 export type GestureAxis = 'horizontal' | 'vertical';
@@ -32,6 +35,15 @@ export interface GestureTarget {
   removeEventListener(type: string, listener: (event: Event) => void, options?: boolean | EventListenerOptions): void;
   setPointerCapture?(pointerId: number): void;
   readonly style?: { touchAction: string };
+  /** Where a claimed pointer's moves are taken first (an element's window). */
+  readonly ownerDocument?: { readonly defaultView: GestureWindow | null } | null;
+  contains?(node: Node | null): boolean;
+}
+
+/** The window as the host takes a claimed pointer's moves there. */
+export interface GestureWindow {
+  addEventListener(type: string, listener: (event: Event) => void, options?: boolean | AddEventListenerOptions): void;
+  removeEventListener(type: string, listener: (event: Event) => void, options?: boolean | EventListenerOptions): void;
 }
 
 export const TOUCH_SLOP_PX = 18;
@@ -128,9 +140,11 @@ class GestureArena {
   private _winner: GestureMember | null = null;
 
   readonly pointer: number;
+  readonly pointerType: string;
 
-  constructor(pointer: number) {
+  constructor(pointer: number, pointerType: string) {
     this.pointer = pointer;
+    this.pointerType = pointerType;
   }
 
   get winner(): GestureMember | null {
@@ -194,6 +208,7 @@ export interface PointerHooks {
 }
 
 const POINTER_TYPES = ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const;
+const CLAIMED_TYPES = ['pointermove', 'pointerup', 'pointercancel', 'touchmove'] as const;
 
 /** The members and hooks of one element. */
 export class GestureHost {
@@ -205,6 +220,9 @@ export class GestureHost {
   private readonly _captureListener = (event: Event) => this.handleHookEvent(event as unknown as GesturePointerEvent);
   private readonly _noMenu = (event: Event) => event.preventDefault();
   private _previousTouchAction: string | null = null;
+  /** The claimed pointer whose moves the window hands straight to this host. */
+  private _claimed: { pointer: number; touch: boolean; window: GestureWindow } | null = null;
+  private readonly _claimedEvent = (event: Event) => this._handleClaimedEvent(event);
 
   readonly target: GestureTarget;
 
@@ -238,14 +256,55 @@ export class GestureHost {
 
   /** The member claims the pointer it follows for its own moves (also outside the element). */
   capturePointer(pointer: number): void {
-    try {
-      this.target.setPointerCapture?.(pointer);
-    } catch {
-      // The pointer is already gone; its up or cancel follows.
+    const arena = this._arena;
+    const window = this.target.ownerDocument?.defaultView;
+    const touch = arena?.pointer === pointer && arena.pointerType === 'touch';
+    // A touch is already held by the element it landed on, inside this one; taking it over
+    // would send boundary events through the page in the middle of the drag. A claimed touch's
+    // moves, up and cancel are taken at the window below, wherever they are sent.
+    if (!touch || !window) {
+      try {
+        this.target.setPointerCapture?.(pointer);
+      } catch {
+        // The pointer is already gone; its up or cancel follows.
+      }
     }
+    if (!window || !arena || arena.pointer !== pointer || this._claimed) return;
+    this._claimed = { pointer, touch, window };
+    for (const type of CLAIMED_TYPES)
+      window.addEventListener(type, this._claimedEvent, { capture: true, passive: true });
+  }
+
+  private _releaseClaim(): void {
+    const claimed = this._claimed;
+    if (!claimed) return;
+    this._claimed = null;
+    for (const type of CLAIMED_TYPES) claimed.window.removeEventListener(type, this._claimedEvent, true);
+  }
+
+  private _handleClaimedEvent(event: Event): void {
+    const claimed = this._claimed;
+    if (!claimed) return;
+    const inside = this.target.contains?.(event.target as Node | null) ?? false;
+    if (event.type === 'touchmove') {
+      // The same finger's touch events: the drag is the pointer's, nothing here follows them.
+      if (claimed.touch && inside) event.stopPropagation();
+      return;
+    }
+    const pointerEvent = event as unknown as GesturePointerEvent;
+    if (pointerEvent.pointerId !== claimed.pointer) return;
+    if (event.type === 'pointermove') {
+      event.stopPropagation();
+    } else if (inside || event.target === this.target) {
+      // An up or cancel sent to this element reaches its own listeners.
+      return;
+    }
+    this.handleHookEvent(pointerEvent);
+    this.handlePointerEvent(pointerEvent);
   }
 
   dispose(): void {
+    this._releaseClaim();
     for (const type of POINTER_TYPES) {
       this.target.removeEventListener(type, this._captureListener, true);
       this.target.removeEventListener(type, this._listener);
@@ -279,7 +338,7 @@ export class GestureHost {
   handlePointerEvent(event: GesturePointerEvent): void {
     if (event.type === 'pointerdown') {
       if (this._arena !== null || !isFollowable(event)) return;
-      const arena = new GestureArena(event.pointerId);
+      const arena = new GestureArena(event.pointerId, event.pointerType);
       this._arena = arena;
       for (const member of [...this._members]) {
         if (member.enabled) member.addPointer(event, arena.add(member));
@@ -291,6 +350,7 @@ export class GestureHost {
     const ended = event.type === 'pointerup' || event.type === 'pointercancel';
     for (const member of [...arena.members]) member.handleEvent(event);
     if (!ended) return;
+    this._releaseClaim();
     this._arena = null;
     if (event.type === 'pointerup') arena.sweep();
     else arena.removeAll();

@@ -1,7 +1,8 @@
 // The stage drawn as cards that follow the finger: the live stage moves along the swipe axis while
 // the neighbour slides in, a commit slides the outgoing card out, an abandoned swipe settles back,
 // and the incoming picture stays until the live stage beneath shows the new scene. React renders
-// only when the set of cards changes; every pose goes straight to the cards' transforms.
+// only when the set of cards changes; every pose goes straight to the cards' transforms. Neighbours
+// wait drawn but hidden at rest, and the one a drag reveals is shown in place.
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { prefersReducedMotion, watchReducedMotion } from '../platform/animation';
 import { elementTranslator } from '../platform/element_translation';
@@ -10,7 +11,6 @@ import {
   cardOffset,
   type CalyraStageNeighbor,
   type StageCard,
-  type StageCardRole,
   StageTransitionModel,
 } from './calyra_stage_transition_model';
 import { useDisposable } from './use_animation';
@@ -24,7 +24,12 @@ export interface CalyraStageTransitionProps {
   readonly foreground: ReactNode;
   readonly enabled: boolean;
   readonly hasNeighbor: (axis: SwipeAxis, direction: number) => boolean;
-  readonly neighborBuilder: (axis: SwipeAxis, direction: number) => CalyraStageNeighbor<ReactNode> | null;
+  /** `standby`: a hidden card drawn ahead of a drag; it should hold nothing that works while unseen. */
+  readonly neighborBuilder: (
+    axis: SwipeAxis,
+    direction: number,
+    options?: { readonly standby?: boolean },
+  ) => CalyraStageNeighbor<ReactNode> | null;
   readonly liveStageReady: boolean;
   readonly onHandoffFinished: () => void;
   readonly onCommitSettled: () => void;
@@ -43,7 +48,7 @@ export function useStageAnimationsEnabled(): boolean {
 export function CalyraStageTransition(props: CalyraStageTransitionProps) {
   const model = useDisposable(() => new StageTransitionModel<ReactNode>(props.controller, props));
   const stage = useRef<HTMLDivElement>(null);
-  const cardElements = useRef(new Map<StageCardRole, HTMLDivElement>());
+  const cardElements = useRef(new Map<string, HTMLDivElement>());
   model.takeInputs(props);
 
   useSyncExternalStore(
@@ -91,13 +96,15 @@ export function CalyraStageTransition(props: CalyraStageTransitionProps) {
       {cards.map((card) => {
         const layers =
           card.layers === 'live' ? { background: props.background, foreground: props.foreground } : card.layers;
+        const key = card.side ? `side:${card.side}` : card.role;
         return (
           <div
-            key={card.role}
-            data-stage-card={card.role}
+            key={key}
+            data-stage-card={card.role === 'standby' ? undefined : card.role}
+            data-stage-standby={card.role === 'standby' ? card.side : undefined}
             ref={(node) => {
-              if (node) cardElements.current.set(card.role, node);
-              else cardElements.current.delete(card.role);
+              if (node) cardElements.current.set(key, node);
+              else cardElements.current.delete(key);
             }}
             style={{
               position: 'absolute',
@@ -123,12 +130,12 @@ export function CalyraStageTransition(props: CalyraStageTransitionProps) {
 function placeCards(
   model: StageTransitionModel<ReactNode>,
   stage: HTMLDivElement | null,
-  elements: Map<StageCardRole, HTMLDivElement>,
+  elements: Map<string, HTMLDivElement>,
 ): void {
   if (stage) model.setStageSize({ width: stage.clientWidth, height: stage.clientHeight });
   const size = model.stageSize;
   for (const card of model.cards()) {
-    const node = elements.get(card.role);
+    const node = elements.get(card.side ? `side:${card.side}` : card.role);
     if (node) poseCard(node, card, card.axis === 'horizontal' ? size.width : size.height);
   }
 }

@@ -1,7 +1,8 @@
 // The stage as a card that follows the finger, without a DOM: from the swipe feedback it decides
 // which cards exist (the live stage, an outgoing snapshot, a held picture, the incoming neighbour)
 // and where each stands. The view renders the cards when that structure changes and moves them
-// through their transforms on every pose, so a drag re-renders nothing.
+// through their transforms on every pose, so a drag re-renders nothing. At rest the neighbours are
+// kept drawn as hidden standby cards, so a drag's first frame shows one instead of building it.
 import { AnimationController, Curves } from '../platform/animation';
 import { clock, type Timer } from '../platform/clock';
 import { ChangeNotifier, type Subscription } from '../utils/change_notifier';
@@ -18,6 +19,16 @@ export const SETTLE_DELAY_MS = 64;
 const VISIBLE_PROGRESS = 0.002;
 /** The hand-over waits this long for the live stage; then it shows with its fallback picture. */
 export const HANDOFF_WAIT_MS = 3000;
+/** Quiet time at rest before the standby cards are brought up to date, and between two of them. */
+export const STANDBY_DELAY_MS = 600;
+export const STANDBY_STEP_MS = 120;
+/** Sides in the order their standby cards are drawn: the next scene first. */
+const SIDES: readonly (readonly [SwipeAxis, number])[] = [
+  ['horizontal', -1],
+  ['horizontal', 1],
+  ['vertical', -1],
+  ['vertical', 1],
+];
 
 /** The layers of one card; built by the player for a neighbour, or the live stage's own. */
 export interface CalyraStageNeighbor<L = unknown> {
@@ -30,7 +41,12 @@ export interface StageTransitionInputs<L> {
   readonly foreground: L;
   readonly enabled: boolean;
   readonly hasNeighbor: (axis: SwipeAxis, direction: number) => boolean;
-  readonly neighborBuilder: (axis: SwipeAxis, direction: number) => CalyraStageNeighbor<L> | null;
+  /** `standby`: drawn hidden ahead of a drag, so it should hold nothing that works while unseen. */
+  readonly neighborBuilder: (
+    axis: SwipeAxis,
+    direction: number,
+    options?: { readonly standby?: boolean },
+  ) => CalyraStageNeighbor<L> | null;
   readonly liveStageReady: boolean;
   readonly onHandoffFinished: () => void;
   readonly onCommitSettled: () => void;
@@ -53,11 +69,15 @@ interface CommittedStage<L> {
   readonly outgoingWasHeld: boolean;
 }
 
-export type StageCardRole = 'base' | 'second' | 'incoming';
+export type StageCardRole = 'base' | 'second' | 'incoming' | 'standby';
 
-/** One card as drawn: its layers ('live' for the component's own), where it stands, whether painted. */
+/**
+ * One card as drawn: its layers ('live' for the component's own), where it stands, whether painted.
+ * Incoming and standby cards carry their side, so a standby card becomes the incoming one in place.
+ */
 export interface StageCard<L> {
   readonly role: StageCardRole;
+  readonly side?: string;
   readonly layers: CalyraStageNeighbor<L> | 'live';
   readonly hidden: boolean;
   readonly axis: SwipeAxis;
@@ -80,7 +100,10 @@ export function commitDurationFor(value: CalyraSwipeFeedbackValue, start: number
 /** Shift of a card on its axis: the outgoing one moves with the finger, the incoming one enters. */
 export function cardOffset(card: Pick<StageCard<unknown>, 'role' | 'direction' | 'progress'>, extent: number): number {
   const shift = card.direction * card.progress * extent;
-  return card.role === 'incoming' ? card.direction * (card.progress * extent - extent) : shift;
+  // A standby card waits where the incoming one enters, so its first pose only moves it.
+  return card.role === 'incoming' || card.role === 'standby'
+    ? card.direction * (card.progress * extent - extent)
+    : shift;
 }
 
 export class StageTransitionModel<L> extends ChangeNotifier {
@@ -106,7 +129,9 @@ export class StageTransitionModel<L> extends ChangeNotifier {
   private _mounted = true;
   private _structureKey = '';
   private _previousInputs: StageTransitionInputs<L> | null = null;
-  private _neighborCache: { axis: SwipeAxis; direction: number; neighbor: CalyraStageNeighbor<L> | null } | null = null;
+  private readonly _neighborCache = new Map<string, CalyraStageNeighbor<L> | null>();
+  private readonly _standby = new Map<string, CalyraStageNeighbor<L>>();
+  private _standbyTimer: Timer | null = null;
 
   constructor(controller: CalyraSwipeFeedbackController, inputs: StageTransitionInputs<L>) {
     super();
@@ -132,7 +157,8 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     if (inputs === this._inputs) return;
     this._previousInputs ??= this._inputs;
     this._inputs = inputs;
-    this._neighborCache = null;
+    this._neighborCache.clear();
+    this._scheduleStandby(STANDBY_DELAY_MS);
     const key = this._cardsKey();
     if (key !== this._structureKey) {
       this._structureKey = key;
@@ -166,6 +192,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    this._standbyTimer?.cancel();
     this._settleDelay?.cancel();
     this._handoffWait?.cancel();
     this._handoffFrame?.cancel();
@@ -237,26 +264,90 @@ export class StageTransitionModel<L> extends ChangeNotifier {
         direction: pose.direction,
         progress: pose.progress,
       });
-    if (showIncoming && incoming) {
-      cards.push({
-        role: 'incoming',
-        layers: incoming,
-        hidden: false,
-        axis,
-        direction: pose.direction,
-        progress: pose.progress,
-      });
+    const incomingSide = showIncoming && incoming ? sideKey(axis, pose.direction) : null;
+    // Side cards come last in one order, so a standby card turns incoming without moving.
+    for (const [sideAxis, sideDirection] of SIDES) {
+      const side = sideKey(sideAxis, sideDirection);
+      if (side === incomingSide && incoming) {
+        cards.push({
+          role: 'incoming',
+          side,
+          layers: incoming,
+          hidden: false,
+          axis,
+          direction: pose.direction,
+          progress: pose.progress,
+        });
+        continue;
+      }
+      const standby = this._standby.get(side);
+      if (standby)
+        cards.push({
+          role: 'standby',
+          side,
+          layers: standby,
+          hidden: true,
+          axis: sideAxis,
+          direction: sideDirection,
+          progress: 0,
+        });
     }
     return cards;
   }
 
   /** One build per side until the player renders again, so a drag keeps one incoming card. */
-  private _neighborFor(axis: SwipeAxis, direction: number): CalyraStageNeighbor<L> | null {
-    const cached = this._neighborCache;
-    if (cached && cached.axis === axis && cached.direction === direction) return cached.neighbor;
-    const neighbor = this._inputs.neighborBuilder(axis, direction);
-    this._neighborCache = { axis, direction, neighbor };
+  private _neighborFor(axis: SwipeAxis, direction: number, standby = false): CalyraStageNeighbor<L> | null {
+    const key = `${sideKey(axis, direction)}${standby ? ':standby' : ''}`;
+    if (this._neighborCache.has(key)) return this._neighborCache.get(key) ?? null;
+    const neighbor = standby
+      ? this._inputs.neighborBuilder(axis, direction, { standby: true })
+      : this._inputs.neighborBuilder(axis, direction);
+    this._neighborCache.set(key, neighbor);
     return neighbor;
+  }
+
+  /** No drag, commit, held picture or hand-over: the stage stands still. */
+  private _atRest(): boolean {
+    const value = this._controller.value;
+    return (
+      this._mounted &&
+      this._inputs.enabled &&
+      !this._committed &&
+      !this._held &&
+      !this._handingOver &&
+      !this._settleDelay &&
+      !(this._settleValue?.isAnimating ?? false) &&
+      !value.isDragging &&
+      !value.isReleased &&
+      !value.isDecisionPending
+    );
+  }
+
+  /** Brings the standby cards up to date once the stage has stood still for `delay`. */
+  private _scheduleStandby(delay: number): void {
+    this._standbyTimer?.cancel();
+    this._standbyTimer = null;
+    if (!this._atRest()) return;
+    this._standbyTimer = clock.setTimeout(() => {
+      this._standbyTimer = null;
+      this._refreshStandby();
+    }, delay);
+  }
+
+  /** One side per step, so no single task draws them all. */
+  private _refreshStandby(): void {
+    if (!this._atRest()) return;
+    for (const [axis, direction] of SIDES) {
+      const side = sideKey(axis, direction);
+      const wanted = this._inputs.hasNeighbor(axis, direction) ? this._neighborFor(axis, direction, true) : null;
+      const current = this._standby.get(side) ?? null;
+      if (wanted === current) continue;
+      if (wanted) this._standby.set(side, wanted);
+      else this._standby.delete(side);
+      this._changed();
+      this._scheduleStandby(STANDBY_STEP_MS);
+      return;
+    }
   }
 
   private get _settle(): AnimationController {
@@ -271,6 +362,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
   }
 
   private _clearStageAnimation(): void {
+    this._standby.clear();
     this._settleDelay?.cancel();
     this._settleDelay = null;
     this._settleValue?.stop();
@@ -304,7 +396,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
       const outgoing = this._held ?? { background: inputs.background, foreground: inputs.foreground };
       const incoming = this._neighborFor(v.axis, v.direction);
       // After the commit that side shows another scene.
-      this._neighborCache = null;
+      this._neighborCache.clear();
       this._committed = {
         outgoing,
         incoming,
@@ -373,7 +465,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
       return;
     }
     if (v.isDragging) return;
-    this._neighborCache = null;
+    this._neighborCache.clear();
     if (!this._committed) {
       this._settleDelay?.cancel();
       this._settleDelay = null;
@@ -461,12 +553,14 @@ export class StageTransitionModel<L> extends ChangeNotifier {
   private _cardsKey(): string {
     return this.cards()
       .map(
-        (card) => `${card.role}:${card.hidden ? 'h' : 'v'}:${card.layers === 'live' ? 'live' : layerId(card.layers)}`,
+        (card) =>
+          `${card.role}:${card.side ?? ''}:${card.hidden ? 'h' : 'v'}:${card.layers === 'live' ? 'live' : layerId(card.layers)}`,
       )
       .join('|');
   }
 
   private _changed(options: { unlessDrawn?: boolean } = {}): void {
+    if (!this._standbyTimer) this._scheduleStandby(STANDBY_DELAY_MS);
     const key = this._cardsKey();
     if (key !== this._structureKey) {
       this._structureKey = key;
@@ -475,6 +569,8 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+const sideKey = (axis: SwipeAxis, direction: number) => `${axis}:${direction}`;
 
 const layerIds = new WeakMap<object, number>();
 let nextLayerId = 1;

@@ -49,6 +49,6 @@ describe('the footer', () => {
     });
     expect(track().getAttribute('data-seekable')).toBe('false');
     expect(view.container.querySelector('[data-key="duration-loading"]')).not.toBeNull();
-    expect(view.container.querySelector<HTMLElement>('[data-key="progress-thumb"]')!.style.left).toMatch(/^calc\(0%/);
+    expect(view.container.querySelector('[data-key="progress-played"]')!.getAttribute('data-played')).toBe('0');
   });
 });

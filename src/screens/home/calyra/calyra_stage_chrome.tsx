@@ -612,18 +612,75 @@ function useTrackGestures(state: CalyraScreenState, track: RefObject<HTMLDivElem
   }, [state, track]);
 }
 
+/**
+ * What moves as the track plays, apart from the rest of the bar: the player reports its position
+ * four times a second, and the played part and the thumb move by their transforms (no layout).
+ */
+function ProgressPlayed({
+  state,
+  seekable,
+  duration,
+}: {
+  state: CalyraScreenState;
+  seekable: boolean;
+  duration: number;
+}) {
+  const P = useListenable(state._positionNotifier, () => Math.trunc(state._positionNotifier.value));
+  const played = seekable ? Math.min(1, Math.max(0, P / duration)) : 0;
+  return (
+    <>
+      <div
+        data-key="progress-played"
+        data-played={played}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          bottom: 0,
+          width: '100%',
+          transformOrigin: 'left center',
+          transform: `scaleX(${played})`,
+          willChange: 'transform',
+          background: argbCss(0xccffffff),
+        }}
+      />
+      <div style={{ ...fill, transform: `translateX(${played * 100}%)`, willChange: 'transform' }}>
+        <div
+          data-key="progress-thumb"
+          style={{
+            position: 'absolute',
+            top: '50%',
+            left: `calc(-1 * ${dr(4)})`,
+            width: dr(8),
+            height: dr(8),
+            borderRadius: '50%',
+            background: argbCss(0xe0ffffff),
+            transform: 'translateY(-50%)',
+          }}
+        />
+      </div>
+    </>
+  );
+}
+
+/** The position as text changes once a second. */
+function PositionText({ state }: { state: CalyraScreenState }) {
+  const seconds = useListenable(state._positionNotifier, () => Math.floor(state._positionNotifier.value / 1000));
+  return (
+    <span data-key="position-text" style={TIME_TEXT}>
+      {state._formatDuration(seconds * 1000)}
+    </span>
+  );
+}
+
 function ProgressBar({ state }: { state: CalyraScreenState }) {
-  const position = useListenable(state._positionNotifier, () => state._positionNotifier.value);
-  const duration = useListenable(state._durationNotifier, () => state._durationNotifier.value);
+  const D = useListenable(state._durationNotifier, () => Math.trunc(state._durationNotifier.value));
   const loading = useListenable(state._audioLoadingNotifier, () => state._audioLoadingNotifier.value);
   const cached = useListenable(state._cacheProgressNotifier, () => state._cacheProgressNotifier.value);
   const playing = useListenable(state._playingNotifier, () => state._playingNotifier.value);
   const track = useRef<HTMLDivElement>(null);
-  const P = Math.trunc(position);
-  const D = Math.trunc(duration);
   const seekable = !loading && D >= 1;
   const canPlay = !loading && state._currentScene !== null;
-  const played = seekable ? Math.min(1, Math.max(0, P / D)) : 0;
   const cachedFraction = Math.min(1, Math.max(0, cached));
   useLayoutEffect(() => {
     state._attachTrackBox(() => {
@@ -700,37 +757,12 @@ function ProgressBar({ state }: { state: CalyraScreenState }) {
                 }}
               />
             ) : null}
-            <div
-              data-key="progress-played"
-              style={{
-                position: 'absolute',
-                left: 0,
-                top: 0,
-                bottom: 0,
-                width: `${played * 100}%`,
-                background: argbCss(0xccffffff),
-              }}
-            />
-            <div
-              data-key="progress-thumb"
-              style={{
-                position: 'absolute',
-                top: '50%',
-                left: `calc(${played * 100}% - ${dr(4)})`,
-                width: dr(8),
-                height: dr(8),
-                borderRadius: '50%',
-                background: argbCss(0xe0ffffff),
-                transform: 'translateY(-50%)',
-              }}
-            />
+            <ProgressPlayed state={state} seekable={seekable} duration={D} />
           </div>
         </div>
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: `0 ${dw(2)}` }}>
-        <span data-key="position-text" style={TIME_TEXT}>
-          {state._formatDuration(P)}
-        </span>
+        <PositionText state={state} />
         <span style={{ width: dw(42), display: 'flex', justifyContent: 'flex-end' }}>
           {loading ? (
             <span data-key="duration-loading">

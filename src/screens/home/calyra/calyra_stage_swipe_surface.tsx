@@ -40,7 +40,7 @@ export function CalyraStageSwipeSurface(props: CalyraStageSwipeSurfaceProps) {
         foreground={props.foreground}
         enabled={enabled}
         hasNeighbor={(axis, direction) => state._hasInteractiveStageNeighbor(axis, direction)}
-        neighborBuilder={(axis, direction) => state._buildInteractiveStageNeighbor(axis, direction)}
+        neighborBuilder={(axis, direction, options) => state._buildInteractiveStageNeighbor(axis, direction, options)}
         liveStageReady={state._isLiveStageTargetReady}
         onHandoffFinished={() => state._finishDirectionalStageHandoff()}
         onCommitSettled={() => state._releaseDirectionalStageLoadingSuppression()}

@@ -9,6 +9,9 @@ export const TINT_PALETTE = [
   0x2ea08c50,
 ] as const;
 
+/** The glow's levels run from 0 to this. */
+export const GLOW_LEVELS = 20;
+
 /** Inner and outer colour of the glow at a frame (0..20), each as [r, g, b, alpha byte]. */
 export function glowColors(frame: number, categoryIndex: number): { inner: number[]; outer: number[] } {
   const length = TINT_PALETTE.length;
@@ -16,7 +19,7 @@ export function glowColors(frame: number, categoryIndex: number): { inner: numbe
   const colour = TINT_PALETTE[((categoryIndex % length) + length) % length];
   const alpha = (colour >>> 24) & 0xff;
   const rgb = [(colour >>> 16) & 0xff, (colour >>> 8) & 0xff, colour & 0xff];
-  const inner = Math.min(255, Math.max(0, Math.round((frame / 20) * alpha)));
+  const inner = Math.min(255, Math.max(0, Math.round((frame / GLOW_LEVELS) * alpha)));
   return { inner: [...rgb, inner], outer: [...rgb, 0] };
 }
 

@@ -179,7 +179,8 @@ export const stageInteractiveMethods = {
   _markInteractiveNeighborVideoFrameRevealed(this: CalyraScreenState, controller: VideoController, url: string): void {
     if (this._interactiveRevealedControllers.get(url) === controller) return;
     this._interactiveRevealedControllers.set(url, controller);
-    if (this.mounted) this.setState(() => {});
+    // Only the cards draw from it; the rest of the stage stays as it is mid-drag.
+    if (this.mounted) this._interactiveNeighborVersion.value += 1;
   },
 
   _scheduleInteractivePreparationCleanup(this: CalyraScreenState): void {

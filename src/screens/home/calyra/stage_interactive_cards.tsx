@@ -24,6 +24,7 @@ export const stageInteractiveCardMethods = {
     this: CalyraScreenState,
     axis: SwipeAxis,
     direction: number,
+    options: { readonly standby?: boolean } = {},
   ): CalyraStageNeighbor<ReactNode> | null {
     let category: CalyraCategory | null = null;
     let scene: CalyraScene | null = null;
@@ -47,7 +48,7 @@ export const stageInteractiveCardMethods = {
     return {
       background: (
         <div data-key={`interactive-card-${scene.id}`} style={fill}>
-          <div style={paintLayer}>{this._buildInteractiveNeighborBackground(scene)}</div>
+          <div style={paintLayer}>{this._buildInteractiveNeighborBackground(scene, options.standby ?? false)}</div>
           <StageScrim percent={scene.overlayOpacity} />
           <StageTintGlow state={this} category={category} />
           <StageGrain />
@@ -63,7 +64,8 @@ export const stageInteractiveCardMethods = {
     return <StageQuoteColumn quote={this._quoteFor(category, textIndex, true)} bottom={124} />;
   },
 
-  _buildInteractiveNeighborBackground(this: CalyraScreenState, scene: CalyraScene): ReactNode {
+  /** `standby`: a hidden card drawn ahead of a drag; its player shows nothing another surface holds. */
+  _buildInteractiveNeighborBackground(this: CalyraScreenState, scene: CalyraScene, standby = false): ReactNode {
     const url = scene.bgUrl;
     if (scene.bgType === 'image') {
       if (!url) return <CalyraScenePlaceholder />;
@@ -90,6 +92,7 @@ export const stageInteractiveCardMethods = {
           fallback={fallback}
           revealWhenInitialized
           initiallyRevealed={false}
+          standby={standby}
         />
       </div>
     );

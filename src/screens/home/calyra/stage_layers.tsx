@@ -9,7 +9,7 @@ import { GrainLayer } from '../../../widgets/grain_layer';
 import { AnimatedHeight, CrossFadeSwitcher, QuoteVeil } from '../../../widgets/quote_veil';
 import type { CalyraCategory, CalyraText } from '../../../models/calyra_content';
 import type { CalyraScreenState } from './calyra_screen_state';
-import { glowColors, SCRIM_STOPS, scrimOpacities, type QuoteChoice } from './stage_atmosphere';
+import { GLOW_LEVELS, glowColors, SCRIM_STOPS, scrimOpacities, type QuoteChoice } from './stage_atmosphere';
 
 export const STAGE_FONT =
   'Inter, "PingFang SC", "Hiragino Sans GB", "HarmonyOS Sans SC", MiSans, "Noto Sans CJK SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif';
@@ -50,7 +50,9 @@ export const StageTintGlow = memo(function StageTintGlow({
   const frame = useListenable(state._glowFrame, () => state._glowFrame.value);
   probeRender('glow');
   const index = state._tintIndexFor(category);
-  const { inner, outer } = glowColors(frame, index);
+  // The gradient at its fullest, faded by the layer's opacity: a breath then changes only the
+  // opacity of a layer drawn once, where a new gradient was a full-screen repaint at every level.
+  const { inner, outer } = glowColors(GLOW_LEVELS, index);
   return (
     <div
       data-key="calyra_glow"
@@ -62,6 +64,8 @@ export const StageTintGlow = memo(function StageTintGlow({
           { color: rgbaCss(inner), at: 0 },
           { color: rgbaCss(outer), at: 1 },
         ]),
+        opacity: frame / GLOW_LEVELS,
+        willChange: 'opacity',
       }}
     />
   );

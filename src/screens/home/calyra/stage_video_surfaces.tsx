@@ -134,6 +134,11 @@ export interface InteractiveVideoBackgroundProps {
   readonly onControllerError?: ((controller: VideoController) => void) | null;
   /** Under a swipe's card that may show the same player: the card keeps the element until it leaves. */
   readonly covered?: boolean;
+  /**
+   * In a hidden card drawn ahead of a drag: it holds the element only while nobody else shows it,
+   * paints no copy, and reports its reveal only once it is shown.
+   */
+  readonly standby?: boolean;
 }
 
 /** The reveal, first-frame, takeover and error bookkeeping of one surface. */
@@ -189,7 +194,7 @@ class _InteractiveVideoBackgroundState {
       this.revealed = true;
       this.rebuild();
     }
-    if (!this.revealNotified) {
+    if (!this.revealNotified && !this.props.standby) {
       this.revealNotified = true;
       this.props.onFrameRevealed(c);
     }
@@ -265,6 +270,11 @@ export function InteractiveVideoBackground(props: InteractiveVideoBackgroundProp
   const [s] = useState(() => new _InteractiveVideoBackgroundState(props));
   useLayoutEffect(() => s.configure(props, rebuild));
   const { controller } = props;
+  const standby = props.standby ?? false;
+  // Shown at last: a frame revealed while hidden is reported now.
+  useLayoutEffect(() => {
+    if (!standby) s.tryStartReveal();
+  }, [standby, s]);
   const takeoverProp = props.takeoverController ?? null;
   const takeoverEpochProp = props.takeoverEpoch ?? null;
   useLayoutEffect(() => s.updateController(controller), [controller, s]);
@@ -287,7 +297,7 @@ export function InteractiveVideoBackground(props: InteractiveVideoBackgroundProp
             onFirstFramePainted={s.onFirstFramePainted}
             frameSignal={s.generation}
             primary={!props.revealWhenInitialized}
-            covered={props.covered ?? false}
+            covered={(props.covered ?? false) || standby}
           />
         </div>
       ) : null}
