@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AxisDragGesture, GestureHost, TapGesture, VelocityEstimator, type GestureAxis } from './gestures';
 
@@ -11,7 +12,7 @@ interface PointerInit {
 }
 
 function pointerEvent(type: string, init: PointerInit): Event {
-  const event = new Event(type);
+  const event = new Event(type, { bubbles: true });
   Object.defineProperties(event, {
     pointerId: { value: init.id ?? 1 },
     pointerType: { value: init.pointerType ?? 'touch' },
@@ -181,6 +182,67 @@ describe('the arena', () => {
 function steady(estimator: VelocityEstimator, pxPerMs: number, until: number) {
   for (let t = 0; t <= until; t += 8) estimator.add(t * pxPerMs, 0, t);
 }
+
+describe('a claimed pointer', () => {
+  /** A host with a child inside a page element, as the stage sits in the app. */
+  function pageRig(pointerType: string) {
+    const page = document.createElement('div');
+    const target = document.createElement('div');
+    const inner = document.createElement('span');
+    target.append(inner);
+    page.append(target);
+    document.body.append(page);
+    const captured: number[] = [];
+    Object.assign(target, { setPointerCapture: (id: number) => captured.push(id) });
+    const host = new GestureHost(target);
+    const log: string[] = [];
+    host.addMember(
+      new AxisDragGesture('horizontal', host, {
+        onUpdate: (update) => log.push(`move ${update.primaryDelta}`),
+        onEnd: () => log.push('end'),
+      }),
+    );
+    const pageSaw: string[] = [];
+    for (const type of ['pointermove', 'touchmove', 'pointerup']) page.addEventListener(type, () => pageSaw.push(type));
+    const send = (at: EventTarget, type: string, x: number, t: number) =>
+      at.dispatchEvent(pointerEvent(type, { x, y: 100, t, pointerType }));
+    return { page, target, inner, host, captured, log, pageSaw, send };
+  }
+
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it('a finger keeps the capture it landed with; its moves, once claimed, reach the drag alone, and an up sent elsewhere ends it', () => {
+    const r = pageRig('touch');
+    r.send(r.inner, 'pointerdown', 100, 0);
+    r.send(r.inner, 'pointermove', 130, 16);
+    r.pageSaw.length = 0;
+    r.send(r.inner, 'pointermove', 150, 32);
+    r.inner.dispatchEvent(new Event('touchmove', { bubbles: true }));
+    r.send(document.body, 'pointerup', 150, 48);
+    expect({ captured: r.captured, log: r.log, pageSaw: r.pageSaw }).toEqual({
+      captured: [],
+      log: ['move 30', 'move 20', 'end'],
+      pageSaw: [],
+    });
+    // Released with the drag: the next finger's moves pass through the page again.
+    r.send(r.inner, 'pointermove', 160, 64);
+    expect(r.pageSaw).toEqual(['pointermove']);
+    r.host.dispose();
+  });
+
+  it('a mouse is captured by the host; an up at the host ends the drag once', () => {
+    const r = pageRig('mouse');
+    r.send(r.inner, 'pointerdown', 100, 0);
+    r.send(r.inner, 'pointermove', 110, 16);
+    r.send(r.target, 'pointermove', 120, 32);
+    r.send(r.target, 'pointerup', 120, 48);
+    expect({ captured: r.captured, log: r.log }).toEqual({ captured: [1], log: ['move 10', 'move 10', 'end'] });
+    expect(r.pageSaw.filter((type) => type === 'pointermove')).toEqual(['pointermove']);
+    r.host.dispose();
+  });
+});
 
 describe('velocity', () => {
   it('fits the last 100 ms of a steady move', () => {

@@ -5,6 +5,8 @@ import { CalyraSwipeFeedbackController, CalyraSwipeFeedbackValue } from './calyr
 import {
   commitDurationFor,
   HANDOFF_WAIT_MS,
+  STANDBY_DELAY_MS,
+  STANDBY_STEP_MS,
   type StageTransitionInputs,
   StageTransitionModel,
 } from './calyra_stage_transition_model';
@@ -106,6 +108,39 @@ describe('StageTransitionModel', () => {
     // One build per side while the player does not render again.
     expect(r.roles()).toEqual(['base:live', 'incoming:neighbour 1']);
     expect(r.progressOf('base')).toBeCloseTo(110 / 400, 2);
+  });
+
+  it('at rest keeps each side that has a neighbour drawn hidden, one side per step, and a drag shows that card in place', () => {
+    const builds: string[] = [];
+    const r = rig({
+      hasNeighbor: (axis, direction) => !(axis === 'vertical' && direction > 0),
+      neighborBuilder: (axis, direction, options) => {
+        builds.push(`${axis} ${direction}${options?.standby ? ' standby' : ''}`);
+        return { background: { name: `${axis} ${direction}` }, foreground: { name: 'fg' } };
+      },
+    });
+    r.set({});
+    vi.advanceTimersByTime(STANDBY_DELAY_MS);
+    expect(r.roles()).toEqual(['base:live', 'standby:horizontal -1:hidden']);
+    vi.advanceTimersByTime(3 * STANDBY_STEP_MS);
+    expect(r.roles()).toEqual([
+      'base:live',
+      'standby:horizontal -1:hidden',
+      'standby:horizontal 1:hidden',
+      'standby:vertical -1:hidden',
+    ]);
+    const waiting = r.model.cards()[1];
+    r.finger.down();
+    r.finger.to(100);
+    const shown = r.model.cards()[1];
+    expect({ role: shown.role, side: shown.side, hidden: shown.hidden }).toEqual({
+      role: 'incoming',
+      side: waiting.side,
+      hidden: false,
+    });
+    // Nothing is brought up to date while the finger is down.
+    vi.advanceTimersByTime(STANDBY_DELAY_MS * 2);
+    expect(builds).toEqual(['horizontal -1 standby', 'horizontal 1 standby', 'vertical -1 standby', 'horizontal -1']);
   });
 
   it('a confirmation within 64 ms of the release skips the settle-back and commits from the released pose', () => {

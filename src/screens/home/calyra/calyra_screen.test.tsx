@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 describe('the stage view', () => {
-  it('a glow tick re-renders only the glow layer', async () => {
+  it('a glow tick re-renders only the glow layer, and changes only its opacity', async () => {
     const stage = await startStage({ categories: [category('a')], catalog: new FeedCatalog({ a: scenes(2) }) });
     const rendered: string[] = [];
     stageRenderProbe.current = (layer) => rendered.push(layer);
@@ -22,11 +22,18 @@ describe('the stage view', () => {
     expect(rendered).toContain('stage');
     expect(rendered).toContain('glow');
     rendered.length = 0;
+    const glow = () => view.container.querySelector<HTMLElement>('[data-key="calyra_glow"]')!;
+    const gradient = glow().style.backgroundImage;
     act(() => {
       stage.state._glowFrame.value = 7;
     });
     expect(rendered).toEqual(['glow']);
-    expect(view.container.querySelector('[data-key="calyra_glow"]')?.getAttribute('data-glow-frame')).toBe('7');
+    // The gradient at its fullest under the level's opacity: the colour's alpha times 7/20.
+    expect({
+      frame: glow().dataset.glowFrame,
+      opacity: glow().style.opacity,
+      same: glow().style.backgroundImage === gradient,
+    }).toEqual({ frame: '7', opacity: '0.35', same: true });
   });
 
   it('sets the bars of its region once the first frame is allowed: transparent, light icons, no contrast', async () => {

@@ -7,6 +7,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../../../platform/clock';
+import { attachVideoElement } from '../../../platform/video_player';
 import type { FakeVideoPlayer } from '../../../platform/testing/fake_video_player';
 import type { CalyraScene } from '../../../models/calyra_content';
 import { category, scene } from '../../../test/stage_fixtures';
@@ -59,8 +60,8 @@ function withElement(player: FakeVideoPlayer) {
 }
 
 const show = (node: ReactNode) => render(<div>{node}</div>).container;
-const card = (axis: 'horizontal' | 'vertical', direction: number) =>
-  stage.state._buildInteractiveStageNeighbor(axis, direction);
+const card = (axis: 'horizontal' | 'vertical', direction: number, options: { standby?: boolean } = {}) =>
+  stage.state._buildInteractiveStageNeighbor(axis, direction, options);
 
 describe('the neighbour card', () => {
   it.each([
@@ -137,6 +138,43 @@ describe('the neighbour card', () => {
     await act(() => stage.pumpFrame());
     expect(stage.state._interactiveRevealedControllers.get(url('c0'))).toBe(neighbour);
     expect(view.querySelector('[data-revealed="true"]')).not.toBeNull();
+    await closeStage();
+  });
+});
+
+describe('a standby card', () => {
+  it('reports no reveal to the stage while hidden, and reports it once shown, on the same surface', async () => {
+    await stageAt(1);
+    const neighbour = stage.videos.forUrl(url('c0'));
+    neighbour.completeInitialize();
+    const { element, present } = withElement(neighbour);
+    stage.state._videoPool.set(url('c0'), neighbour);
+    const view = render(<div>{card('vertical', -1, { standby: true })!.background}</div>);
+    // Nobody else shows the pooled player: the hidden card holds it, paused.
+    expect(view.container.querySelector('[data-video-surface] video')).toBe(element);
+    act(() => present());
+    await act(() => stage.pumpFrame());
+    expect(stage.state._interactiveRevealedControllers.has(url('c0'))).toBe(false);
+    const surface = view.container.querySelector('[data-video-surface]');
+    view.rerender(<div>{card('vertical', -1)!.background}</div>);
+    await act(() => stage.pumpFrame());
+    expect(view.container.querySelector('[data-video-surface]')).toBe(surface);
+    expect(stage.state._interactiveRevealedControllers.get(url('c0'))).toBe(neighbour);
+    await closeStage();
+  });
+
+  it('leaves a player another surface shows where it is and paints no copy of it', async () => {
+    await stageAt(1);
+    const neighbour = stage.videos.forUrl(url('c0'));
+    neighbour.completeInitialize();
+    const { element } = withElement(neighbour);
+    stage.state._videoPool.set(url('c0'), neighbour);
+    const stageSurface = document.createElement('div');
+    const detach = attachVideoElement(stageSurface, element, null, { primary: true });
+    const view = render(<div>{card('vertical', -1, { standby: true })!.background}</div>);
+    expect(element.parentElement).toBe(stageSurface);
+    expect(view.container.querySelector('[data-video-surface] canvas, [data-video-surface] video')).toBeNull();
+    detach();
     await closeStage();
   });
 });
