@@ -145,6 +145,29 @@ describe('one element shown by two surfaces', () => {
     detachStage();
   });
 
+  it('covering and uncovering a claim changes it in place: the holder keeps the element, a copy comes and goes', () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D,
+    );
+    const { element } = loadedElement();
+    const stage = document.createElement('div');
+    const card = document.createElement('div');
+    // Alone, the covered card holds the element; shown, it keeps it.
+    const cardClaim = attachVideoElement(card, element, null, { primary: false, covered: true });
+    expect(element.parentElement).toBe(card);
+    cardClaim.setCovered(false);
+    const stageClaim = attachVideoElement(stage, element, null, { covered: true });
+    expect(element.parentElement).toBe(card);
+    // The stage takes it once uncovered; covering the card then drops the card's copy.
+    stageClaim.setCovered(false);
+    expect(element.parentElement).toBe(stage);
+    expect(card.querySelector('canvas[data-video-copy]')).not.toBeNull();
+    cardClaim.setCovered(true);
+    expect(card.querySelector('canvas')).toBeNull();
+    cardClaim();
+    stageClaim();
+  });
+
   it('a card attached after the stage paints the copy and leaves the element where it is', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
       () => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D,

@@ -124,10 +124,16 @@ export function playsLocalFile(controller: VideoPlayerController): boolean {
 /** A surface that wants to show an element; the holder shows the element itself, the others a copy. */
 interface ElementClaim {
   readonly host: HTMLElement;
-  readonly primary: boolean;
+  primary: boolean;
   /** A covered host shows nothing while another holds the element: a copy nobody sees costs frames. */
-  readonly covered: boolean;
+  covered: boolean;
   stopCopy: (() => void) | null;
+}
+
+/** Ends a surface's claim on the element; `setCovered` changes it in place, moving nothing needlessly. */
+export interface VideoElementAttachment {
+  (): void;
+  setCovered(covered: boolean): void;
 }
 
 const elementClaims = new WeakMap<HTMLVideoElement, ElementClaim[]>();
@@ -141,7 +147,12 @@ function arrangeElement(element: HTMLVideoElement): void {
   const claims = elementClaims.get(element) ?? [];
   const holder = claims.find((claim) => claim.primary) ?? claims[0];
   for (const claim of claims) {
-    if (claim !== holder && !claim.covered) claim.stopCopy ??= paintVideoCopy(claim.host, element);
+    if (claim === holder) continue;
+    if (!claim.covered) claim.stopCopy ??= paintVideoCopy(claim.host, element);
+    else {
+      claim.stopCopy?.();
+      claim.stopCopy = null;
+    }
   }
   if (!holder) return;
   if (element.parentElement !== holder.host) holder.host.appendChild(element);
@@ -207,13 +218,14 @@ export function attachVideoElement(
   element: HTMLVideoElement,
   onFirstFrame: (() => void) | null,
   options: { readonly primary?: boolean; readonly covered?: boolean } = {},
-): () => void {
+): VideoElementAttachment {
   element.style.width = '100%';
   element.style.height = '100%';
   element.style.objectFit = 'cover';
   element.style.display = 'block';
   const covered = options.covered ?? false;
-  const claim: ElementClaim = { host, primary: !covered && (options.primary ?? true), covered, stopCopy: null };
+  const primary = options.primary ?? true;
+  const claim: ElementClaim = { host, primary: !covered && primary, covered, stopCopy: null };
   const claims = elementClaims.get(element) ?? [];
   claims.push(claim);
   elementClaims.set(element, claims);
@@ -244,7 +256,10 @@ export function attachVideoElement(
     };
     if (typeof requestAnimationFrame === 'function') rafHandle = requestAnimationFrame(tick);
   }
-  return () => {
+  let attached = true;
+  const detach = () => {
+    if (!attached) return;
+    attached = false;
     done = true;
     if (frameHandle !== null) withFrames.cancelVideoFrameCallback?.(frameHandle);
     if (rafHandle !== null) cancelAnimationFrame(rafHandle);
@@ -258,6 +273,14 @@ export function attachVideoElement(
       if (element.parentElement === host) element.remove();
     }
   };
+  return Object.assign(detach, {
+    setCovered(next: boolean) {
+      if (!attached || claim.covered === next) return;
+      claim.covered = next;
+      claim.primary = !next && primary;
+      arrangeElement(element);
+    },
+  });
 }
 
 /** A seek that the element never confirms still ends, so a caller's chain never hangs. */

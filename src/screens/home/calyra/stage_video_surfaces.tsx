@@ -4,7 +4,11 @@
 // a cache takeover the outgoing controller stays on top until the new one plays revealed.
 import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { clock } from '../../../platform/clock';
-import { attachVideoElement, type VideoPlayerController as VideoController } from '../../../platform/video_player';
+import {
+  attachVideoElement,
+  type VideoElementAttachment,
+  type VideoPlayerController as VideoController,
+} from '../../../platform/video_player';
 import type { CalyraScene } from '../../../models/calyra_content';
 import { CalyraScenePlaceholder, MediaNetworkImage } from '../../../widgets/media_network_image';
 import type { CalyraScreenState } from './calyra_screen_state';
@@ -113,12 +117,26 @@ export function VideoBackground({
   const [signal, setSignal] = useState(frameSignal);
   // A new frame signal asks for the next presented frame again.
   if (signal !== frameSignal) setSignal(frameSignal);
+  const attachment = useRef<VideoElementAttachment | null>(null);
+  const coveredNow = useRef(covered);
+  coveredNow.current = covered;
   useLayoutEffect(() => {
     const box = host.current;
     if (!element || !box) return undefined;
-    return attachVideoElement(box, element, signals ? () => latest.value?.() : null, { primary, covered });
+    const attached = attachVideoElement(box, element, signals ? () => latest.value?.() : null, {
+      primary,
+      covered: coveredNow.current,
+    });
+    attachment.current = attached;
+    return () => {
+      attachment.current = null;
+      attached();
+    };
     // oxlint-disable-next-line react/exhaustive-effect-dependencies -- a new signal attaches again
-  }, [element, signals, latest, signal, primary, covered]);
+  }, [element, signals, latest, signal, primary]);
+  // Covered or not changes the claim in place: detaching and attaching again moved the element
+  // out of the page and back, a long task in the first frame of a drag or a commit.
+  useLayoutEffect(() => attachment.current?.setCovered(covered), [covered]);
   return <div ref={host} data-video-surface style={FILL} />;
 }
 
