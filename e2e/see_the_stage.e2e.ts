@@ -44,11 +44,12 @@ describe('seeing the stage', () => {
       defaultCategory.categoryName,
     );
     expect(await page.locator(`${stage} [data-key="top-left-date"]`).textContent()).toBe('2026年12月6日 星期日');
-    const shortText = () => page.locator(`${stage} [data-key="quote-short-text"]`).last().textContent();
+    const shortText = () =>
+      page.locator(`${stage} [data-stage-card="base"] [data-key="quote-short-text"]`).last().textContent();
     await expect.poll(shortText).toBe(defaultCategory.texts[0].shortText);
-    expect(await page.locator(`${stage} [data-key="quote-long-text"]`).last().textContent()).toBe(
-      defaultCategory.texts[0].longText,
-    );
+    expect(
+      await page.locator(`${stage} [data-stage-card="base"] [data-key="quote-long-text"]`).last().textContent(),
+    ).toBe(defaultCategory.texts[0].longText);
     await expect
       .poll(() => page.locator(`${stage} [data-key="scene-footer-text"]`).textContent())
       .toBe(defaultCategory.scenes[0].sceneName);

@@ -183,32 +183,32 @@ function steady(estimator: VelocityEstimator, pxPerMs: number, until: number) {
   for (let t = 0; t <= until; t += 8) estimator.add(t * pxPerMs, 0, t);
 }
 
-describe('a claimed pointer', () => {
-  /** A host with a child inside a page element, as the stage sits in the app. */
-  function pageRig(pointerType: string) {
-    const page = document.createElement('div');
-    const target = document.createElement('div');
-    const inner = document.createElement('span');
-    target.append(inner);
-    page.append(target);
-    document.body.append(page);
-    const captured: number[] = [];
-    Object.assign(target, { setPointerCapture: (id: number) => captured.push(id) });
-    const host = new GestureHost(target);
-    const log: string[] = [];
-    host.addMember(
-      new AxisDragGesture('horizontal', host, {
-        onUpdate: (update) => log.push(`move ${update.primaryDelta}`),
-        onEnd: () => log.push('end'),
-      }),
-    );
-    const pageSaw: string[] = [];
-    for (const type of ['pointermove', 'touchmove', 'pointerup']) page.addEventListener(type, () => pageSaw.push(type));
-    const send = (at: EventTarget, type: string, x: number, t: number) =>
-      at.dispatchEvent(pointerEvent(type, { x, y: 100, t, pointerType }));
-    return { page, target, inner, host, captured, log, pageSaw, send };
-  }
+/** A host with a child inside a page element, as the stage sits in the app. */
+function pageRig(pointerType: string) {
+  const page = document.createElement('div');
+  const target = document.createElement('div');
+  const inner = document.createElement('span');
+  target.append(inner);
+  page.append(target);
+  document.body.append(page);
+  const captured: number[] = [];
+  Object.assign(target, { setPointerCapture: (id: number) => captured.push(id) });
+  const host = new GestureHost(target);
+  const log: string[] = [];
+  host.addMember(
+    new AxisDragGesture('horizontal', host, {
+      onUpdate: (update) => log.push(`move ${update.primaryDelta}`),
+      onEnd: () => log.push('end'),
+    }),
+  );
+  const pageSaw: string[] = [];
+  for (const type of ['pointermove', 'touchmove', 'pointerup']) page.addEventListener(type, () => pageSaw.push(type));
+  const send = (at: EventTarget, type: string, x: number, t: number) =>
+    at.dispatchEvent(pointerEvent(type, { x, y: 100, t, pointerType }));
+  return { page, target, inner, host, captured, log, pageSaw, send };
+}
 
+describe('a claimed pointer', () => {
   afterEach(() => {
     document.body.replaceChildren();
   });

@@ -119,7 +119,9 @@ export function VideoBackground({
   if (signal !== frameSignal) setSignal(frameSignal);
   const attachment = useRef<VideoElementAttachment | null>(null);
   const coveredNow = useRef(covered);
-  coveredNow.current = covered;
+  useLayoutEffect(() => {
+    coveredNow.current = covered;
+  });
   useLayoutEffect(() => {
     const box = host.current;
     if (!element || !box) return undefined;
