@@ -213,11 +213,11 @@ describe('a claimed pointer', () => {
     document.body.replaceChildren();
   });
 
-  it('a finger keeps the capture it landed with; its moves, once claimed, reach the drag alone, and an up sent elsewhere ends it', () => {
+  it('a finger keeps the capture it landed with; from its down its moves reach the host alone, and an up sent elsewhere ends the drag', () => {
     const r = pageRig('touch');
     r.send(r.inner, 'pointerdown', 100, 0);
+    r.send(r.inner, 'pointermove', 110, 8);
     r.send(r.inner, 'pointermove', 130, 16);
-    r.pageSaw.length = 0;
     r.send(r.inner, 'pointermove', 150, 32);
     r.inner.dispatchEvent(new Event('touchmove', { bubbles: true }));
     r.send(document.body, 'pointerup', 150, 48);
@@ -239,7 +239,7 @@ describe('a claimed pointer', () => {
     r.send(r.target, 'pointermove', 120, 32);
     r.send(r.target, 'pointerup', 120, 48);
     expect({ captured: r.captured, log: r.log }).toEqual({ captured: [1], log: ['move 10', 'move 10', 'end'] });
-    expect(r.pageSaw.filter((type) => type === 'pointermove')).toEqual(['pointermove']);
+    expect(r.pageSaw.filter((type) => type === 'pointermove')).toEqual([]);
     r.host.dispose();
   });
 });

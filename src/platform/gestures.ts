@@ -3,9 +3,9 @@
 // it wins and the rest are told they lost, so a drag and a tap never both fire. Pointer hooks that
 // must see every event before the members (the stage's swipe feedback) are capture-phase
 // listeners on the same element. Only the primary pointer is followed; a second finger is ignored.
-// Once a member has claimed a pointer, its moves are taken at the window and handled here alone:
-// nothing else on the page follows them, and passing each through the page's other listeners
-// (a UI library's root among them) cost a good part of every frame of a drag.
+// The moves of a pointer that went down on the host are taken at the window and handled here
+// alone: nothing else on the page follows them, and passing each through the page's other
+// listeners (a UI library's root among them) cost a good part of every frame of a drag.
 import { clock, type Timer } from './clock';
 
 export type GestureAxis = 'horizontal' | 'vertical';
@@ -220,7 +220,7 @@ export class GestureHost {
   private readonly _captureListener = (event: Event) => this.handleHookEvent(event as unknown as GesturePointerEvent);
   private readonly _noMenu = (event: Event) => event.preventDefault();
   private _previousTouchAction: string | null = null;
-  /** The claimed pointer whose moves the window hands straight to this host. */
+  /** The followed pointer whose moves the window hands straight to this host. */
   private _claimed: { pointer: number; touch: boolean; window: GestureWindow } | null = null;
   private readonly _claimedEvent = (event: Event) => this._handleClaimedEvent(event);
 
@@ -256,21 +256,21 @@ export class GestureHost {
 
   /** The member claims the pointer it follows for its own moves (also outside the element). */
   capturePointer(pointer: number): void {
-    const arena = this._arena;
-    const window = this.target.ownerDocument?.defaultView;
-    const touch = arena?.pointer === pointer && arena.pointerType === 'touch';
     // A touch is already held by the element it landed on, inside this one; taking it over
-    // would send boundary events through the page in the middle of the drag. A claimed touch's
-    // moves, up and cancel are taken at the window below, wherever they are sent.
-    if (!touch || !window) {
-      try {
-        this.target.setPointerCapture?.(pointer);
-      } catch {
-        // The pointer is already gone; its up or cancel follows.
-      }
+    // would send boundary events through the page in the middle of the drag. Its moves, up and
+    // cancel are taken at the window, wherever they are sent.
+    if (this._claimed?.pointer === pointer && this._claimed.touch) return;
+    try {
+      this.target.setPointerCapture?.(pointer);
+    } catch {
+      // The pointer is already gone; its up or cancel follows.
     }
-    if (!window || !arena || arena.pointer !== pointer || this._claimed) return;
-    this._claimed = { pointer, touch, window };
+  }
+
+  private _claim(pointer: number, pointerType: string): void {
+    const window = this.target.ownerDocument?.defaultView;
+    if (!window || this._claimed) return;
+    this._claimed = { pointer, touch: pointerType === 'touch', window };
     for (const type of CLAIMED_TYPES)
       window.addEventListener(type, this._claimedEvent, { capture: true, passive: true });
   }
@@ -340,6 +340,7 @@ export class GestureHost {
       if (this._arena !== null || !isFollowable(event)) return;
       const arena = new GestureArena(event.pointerId, event.pointerType);
       this._arena = arena;
+      this._claim(event.pointerId, event.pointerType);
       for (const member of [...this._members]) {
         if (member.enabled) member.addPointer(event, arena.add(member));
       }

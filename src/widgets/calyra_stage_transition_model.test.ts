@@ -120,6 +120,11 @@ describe('StageTransitionModel', () => {
       },
     });
     r.set({});
+    // A finger that is down but has not moved yet holds the work back until it lifts.
+    r.finger.down();
+    vi.advanceTimersByTime(STANDBY_DELAY_MS);
+    expect(r.roles()).toEqual(['base:live']);
+    r.finger.up();
     vi.advanceTimersByTime(STANDBY_DELAY_MS);
     expect(r.roles()).toEqual(['base:live', 'standby:horizontal -1:hidden']);
     vi.advanceTimersByTime(3 * STANDBY_STEP_MS);

@@ -334,9 +334,13 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     }, delay);
   }
 
-  /** One side per step, so no single task draws them all. */
+  /** One side per step, so no single task draws them all; never under a finger that may drag. */
   private _refreshStandby(): void {
     if (!this._atRest()) return;
+    if (this._controller.hasPointer) {
+      this._scheduleStandby(STANDBY_DELAY_MS);
+      return;
+    }
     for (const [axis, direction] of SIDES) {
       const side = sideKey(axis, direction);
       const wanted = this._inputs.hasNeighbor(axis, direction) ? this._neighborFor(axis, direction, true) : null;

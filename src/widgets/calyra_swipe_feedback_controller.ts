@@ -87,6 +87,11 @@ export class CalyraSwipeFeedbackController extends ValueNotifier<CalyraSwipeFeed
     return this._axis;
   }
 
+  /** A finger (or button) is down on the stage, whether or not it has moved yet. */
+  get hasPointer(): boolean {
+    return this._pointer !== null;
+  }
+
   get isDecisionPending(): boolean {
     const value = this.value;
     return value.isDragging && value.isReleased && value.isDecisionPending;
