@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-// The stage view over a harness state: a glow tick re-renders the glow layer alone; the stage's
-// region asks for transparent bars with light icons.
+// The stage view over a harness state: a glow tick renders nothing and changes the glow's
+// opacity; the stage's region asks for transparent bars with light icons.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { category, FeedCatalog, scenes } from '../../../test/stage_fixtures';
@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 describe('the stage view', () => {
-  it('a glow tick re-renders only the glow layer, and changes only its opacity', async () => {
+  it("a glow tick re-renders nothing and changes only the glow layer's opacity", async () => {
     const stage = await startStage({ categories: [category('a')], catalog: new FeedCatalog({ a: scenes(2) }) });
     const rendered: string[] = [];
     stageRenderProbe.current = (layer) => rendered.push(layer);
@@ -27,7 +27,7 @@ describe('the stage view', () => {
     act(() => {
       stage.state._glowFrame.value = 7;
     });
-    expect(rendered).toEqual(['glow']);
+    expect(rendered).toEqual([]);
     // The gradient at its fullest under the level's opacity: the colour's alpha times 7/20.
     expect({
       frame: glow().dataset.glowFrame,

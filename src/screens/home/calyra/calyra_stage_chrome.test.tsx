@@ -39,6 +39,26 @@ describe('the footer', () => {
     expect(pose()).toEqual([1, 0]);
   });
 
+  it('a position report moves the played part and the thumb by their transforms; the text follows whole seconds', async () => {
+    const stage = await startPlayingStage();
+    const view = render(<StageFooterLayer state={stage.state} />);
+    act(() => {
+      stage.state._durationNotifier.value = 200_000;
+      stage.state._audioLoadingNotifier.value = false;
+    });
+    act(() => {
+      stage.state._positionNotifier.value = 50_900;
+    });
+    const played = view.container.querySelector<HTMLElement>('[data-key="progress-played"]')!;
+    const thumb = view.container.querySelector<HTMLElement>('[data-key="progress-thumb"]')!.parentElement!;
+    expect({
+      played: played.dataset.played,
+      bar: played.style.transform,
+      thumb: thumb.style.transform,
+      text: view.container.querySelector('[data-key="position-text"]')!.textContent,
+    }).toEqual({ played: '0.2545', bar: 'scaleX(0.2545)', thumb: 'translateX(25.45%)', text: '00:50' });
+  });
+
   it('the track is not seekable while the audio loads, and shows the loading dots for the duration', async () => {
     const stage = await startPlayingStage();
     const view = render(<StageFooterLayer state={stage.state} />);

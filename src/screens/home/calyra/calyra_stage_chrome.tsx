@@ -612,9 +612,13 @@ function useTrackGestures(state: CalyraScreenState, track: RefObject<HTMLDivElem
   }, [state, track]);
 }
 
+const playedFraction = (position: number, duration: number, seekable: boolean) =>
+  seekable ? Math.min(1, Math.max(0, Math.trunc(position) / duration)) : 0;
+
 /**
  * What moves as the track plays, apart from the rest of the bar: the player reports its position
- * four times a second, and the played part and the thumb move by their transforms (no layout).
+ * four times a second, and each report moves the played part and the thumb by their transforms,
+ * written straight to them (no render, no layout).
  */
 function ProgressPlayed({
   state,
@@ -625,11 +629,27 @@ function ProgressPlayed({
   seekable: boolean;
   duration: number;
 }) {
-  const P = useListenable(state._positionNotifier, () => Math.trunc(state._positionNotifier.value));
-  const played = seekable ? Math.min(1, Math.max(0, P / duration)) : 0;
+  const bar = useRef<HTMLDivElement>(null);
+  const thumb = useRef<HTMLDivElement>(null);
+  const played = playedFraction(state._positionNotifier.value, duration, seekable);
+  useLayoutEffect(() => {
+    const position = state._positionNotifier;
+    const show = () => {
+      const fraction = playedFraction(position.value, duration, seekable);
+      if (bar.current) {
+        bar.current.dataset.played = String(fraction);
+        bar.current.style.transform = `scaleX(${fraction})`;
+      }
+      if (thumb.current) thumb.current.style.transform = `translateX(${fraction * 100}%)`;
+    };
+    show();
+    const subscription = position.addListener(show);
+    return () => subscription.cancel();
+  }, [state, seekable, duration]);
   return (
     <>
       <div
+        ref={bar}
         data-key="progress-played"
         data-played={played}
         style={{
@@ -644,7 +664,7 @@ function ProgressPlayed({
           background: argbCss(0xccffffff),
         }}
       />
-      <div style={{ ...fill, transform: `translateX(${played * 100}%)`, willChange: 'transform' }}>
+      <div ref={thumb} style={{ ...fill, transform: `translateX(${played * 100}%)`, willChange: 'transform' }}>
         <div
           data-key="progress-thumb"
           style={{

@@ -1,9 +1,8 @@
 // The layers a stage card paints over its background and under its chrome: the scrim, the tint
 // glow, the grain and the quote on its veil in its column. The live stage and a drag's neighbour
 // card build them alike.
-import { memo, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { dh, dsp, dr, dw } from '../../../platform/screen_util';
-import { useListenable } from '../../../utils/use_listenable';
 import { argbCss, radialGradientCss, textShadowCss } from '../../../widgets/gradient_css';
 import { GrainLayer } from '../../../widgets/grain_layer';
 import { AnimatedHeight, CrossFadeSwitcher, QuoteVeil } from '../../../widgets/quote_veil';
@@ -39,7 +38,11 @@ export const StageScrim = memo(function StageScrim({ percent }: { percent: numbe
 
 const rgbaCss = (rgba: number[]) => `rgba(${rgba[0]}, ${rgba[1]}, ${rgba[2]}, ${+(rgba[3] / 255).toFixed(4)})`;
 
-/** The breathing tint; the only layer that listens to the glow frame. */
+/**
+ * The breathing tint; the only layer that listens to the glow frame. A breath changes only the
+ * opacity of a gradient drawn once at its fullest (a new gradient per level was a full-screen
+ * repaint), written straight to the layer: a level is no render, here or in the hidden cards.
+ */
 export const StageTintGlow = memo(function StageTintGlow({
   state,
   category,
@@ -47,14 +50,26 @@ export const StageTintGlow = memo(function StageTintGlow({
   state: CalyraScreenState;
   category: CalyraCategory | null;
 }) {
-  const frame = useListenable(state._glowFrame, () => state._glowFrame.value);
+  const layer = useRef<HTMLDivElement>(null);
   probeRender('glow');
   const index = state._tintIndexFor(category);
-  // The gradient at its fullest, faded by the layer's opacity: a breath then changes only the
-  // opacity of a layer drawn once, where a new gradient was a full-screen repaint at every level.
   const { inner, outer } = glowColors(GLOW_LEVELS, index);
+  const frame = state._glowFrame.value;
+  useLayoutEffect(() => {
+    const glow = state._glowFrame;
+    const show = () => {
+      const node = layer.current;
+      if (!node) return;
+      node.dataset.glowFrame = String(glow.value);
+      node.style.opacity = String(glow.value / GLOW_LEVELS);
+    };
+    show();
+    const subscription = glow.addListener(show);
+    return () => subscription.cancel();
+  }, [state]);
   return (
     <div
+      ref={layer}
       data-key="calyra_glow"
       data-glow-frame={frame}
       data-glow-index={index}
