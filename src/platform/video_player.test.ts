@@ -168,6 +168,24 @@ describe('one element shown by two surfaces', () => {
     stageClaim();
   });
 
+  it('a shown card takes the element from a covered claim that came first', () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D,
+    );
+    const { element } = loadedElement();
+    const hidden = document.createElement('div');
+    const shown = document.createElement('div');
+    const hiddenClaim = attachVideoElement(hidden, element, null, { primary: false, covered: true });
+    const shownClaim = attachVideoElement(shown, element, null, { primary: false });
+    expect({ holder: element.parentElement, copies: hidden.querySelectorAll('canvas').length }).toEqual({
+      holder: shown,
+      copies: 0,
+    });
+    shownClaim();
+    expect(element.parentElement).toBe(hidden);
+    hiddenClaim();
+  });
+
   it('a card attached after the stage paints the copy and leaves the element where it is', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
       () => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D,

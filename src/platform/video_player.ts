@@ -139,13 +139,13 @@ export interface VideoElementAttachment {
 const elementClaims = new WeakMap<HTMLVideoElement, ElementClaim[]>();
 
 /**
- * Gives the element to its holder (the first primary claim, else the first claim) and a canvas
- * copy to every other claim. Copies start before the element moves, so no host is left blank for
- * a frame; moving the element within one task keeps it playing.
+ * Gives the element to its holder (the first primary claim, else the first uncovered one, else the
+ * first claim) and a canvas copy to every other uncovered claim. Copies start before the element
+ * moves, so no host is left blank for a frame; moving the element within one task keeps it playing.
  */
 function arrangeElement(element: HTMLVideoElement): void {
   const claims = elementClaims.get(element) ?? [];
-  const holder = claims.find((claim) => claim.primary) ?? claims[0];
+  const holder = claims.find((claim) => claim.primary) ?? claims.find((claim) => !claim.covered) ?? claims[0];
   for (const claim of claims) {
     if (claim === holder) continue;
     if (!claim.covered) claim.stopCopy ??= paintVideoCopy(claim.host, element);
