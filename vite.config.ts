@@ -31,8 +31,10 @@ function launchSurfaceFirst(): Plugin {
         });
         page = page.replace(/(<div id="root")/, `${sheets.join('\n    ')}\n    $1`);
         // The entry starts after the surface's first frame is out: evaluating it is one long task
-        // that would otherwise hold that frame back. Its code, and that of the chunks it imports,
-        // is fetched and compiled meanwhile.
+        // that would otherwise hold that frame back. The requests for its code (and that of the
+        // chunks it imports) and for the Inter faces go out then too, as preload links the page
+        // adds: as links in the markup they were made on the main thread before the surface's
+        // first paint, about 60 ms of it at 4x CPU.
         const bundle = context.bundle;
         const statics = (name: string, seen = new Set<string>()): Set<string> => {
           const chunk = bundle[name];
@@ -41,15 +43,23 @@ function launchSurfaceFirst(): Plugin {
           for (const imported of chunk.imports) statics(imported, seen);
           return seen;
         };
+        const fonts = Object.keys(bundle)
+          .filter((name) => /\/inter-latin-\d+-normal-[^/]+\.woff2$/.test(name))
+          .toSorted();
         let entry = '';
         page = page.replace(/<script type="module" crossorigin src="\/([^"]+)"><\/script>/, (_tag, name: string) => {
           entry = name;
+          const preloads = [
+            ...[...statics(entry)].map((chunk) => ['modulepreload', `/${chunk}`]),
+            ...fonts.map((font) => ['preload', `/${font}`]),
+          ];
           return (
-            [...statics(entry)]
-              .map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk}">\n    `)
-              .join('') +
             `<script type="module">` +
-            `const start = () => (performance.mark('calyra-entry'), import(${JSON.stringify('/' + entry)}));` +
+            `const preload = () => { for (const [rel, href] of ${JSON.stringify(preloads)}) {` +
+            `const link = document.createElement('link'); link.rel = rel; link.href = href; link.crossOrigin = '';` +
+            `if (rel === 'preload') { link.as = 'font'; link.type = 'font/woff2'; }` +
+            `document.head.append(link); } };` +
+            `const start = () => (preload(), performance.mark('calyra-entry'), import(${JSON.stringify('/' + entry)}));` +
             `if (document.visibilityState === 'hidden') start();` +
             `else requestAnimationFrame(() => setTimeout(start, 0));</script>`
           );
@@ -71,11 +81,7 @@ function launchSurfaceFirst(): Plugin {
           '</body>',
           `  <script type="application/json" id="launch-chunks">${JSON.stringify(destinations)}</script>\n  </body>`,
         );
-        const fonts = Object.keys(context.bundle)
-          .filter((name) => /\/inter-latin-\d+-normal-[^/]+\.woff2$/.test(name))
-          .toSorted()
-          .map((name) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${name}">`);
-        return page.replace('</head>', `  ${fonts.join('\n    ')}\n  </head>`);
+        return page;
       },
     },
   };

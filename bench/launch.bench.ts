@@ -212,13 +212,28 @@ const median = (values: number[]) => {
   return sorted.length === values.length && sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
 };
 
+/**
+ * What index.html loads before anything else runs: the scripts and module preloads it names, as
+ * links or in the list its entry script preloads from (the destinations' chunk table aside).
+ */
+function initialLoads(dist: string): { scripts: string[]; preloadedFonts: string[] } {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8').replace(
+    /<script type="application\/json"[\s\S]*?<\/script>/g,
+    '',
+  );
+  const named = (pattern: RegExp) => [...new Set([...html.matchAll(pattern)].map((match) => match[1]))];
+  return {
+    scripts: named(/(?:src="|href="|\["modulepreload",")(\/static\/[^"]+\.js)"/g),
+    preloadedFonts: named(
+      /(?:<link rel="preload"[^>]*href="|\["preload",")(\/static\/inter-latin-\d+-normal[^"]*\.woff2)"/g,
+    ),
+  };
+}
+
 /** The gzipped JavaScript index.html loads before anything else runs, 0 when it names none. */
 function initialJavaScript(dist: string): number {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   let total = 0;
-  for (const match of html.matchAll(/(?:src|href)="(\/static\/[^"]+\.js)"/g)) {
-    total += gzipSync(readFileSync(path.join(dist, match[1]))).length;
-  }
+  for (const script of initialLoads(dist).scripts) total += gzipSync(readFileSync(path.join(dist, script))).length;
   return total;
 }
 
@@ -358,9 +373,7 @@ try {
     digits: 0,
     conditions: `${fonts.length} font files shipped${unused.length ? `, e.g. ${unused.slice(0, 3).join(' ')}` : ''}`,
   });
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const preloaded = [...html.matchAll(/<link rel="preload"[^>]*href="[^"]*inter-latin-\d+-normal[^"]*\.woff2"/g)]
-    .length;
+  const preloaded = initialLoads(dist).preloadedFonts.length;
   figures.report('Inter faces preloaded by index.html', preloaded, '', '>=', 1, { digits: 0 });
 } catch (error) {
   figures.unmeasured('run', error instanceof Error ? error.message : String(error));
