@@ -39,7 +39,7 @@ describe('the footer', () => {
     expect(pose()).toEqual([1, 0]);
   });
 
-  it('a position report moves the played part and the thumb by their transforms; the text follows whole seconds', async () => {
+  it('position and download reports move the played part, the thumb and the cached part by their transforms; the text follows whole seconds', async () => {
     const stage = await startPlayingStage();
     const view = render(<StageFooterLayer state={stage.state} />);
     act(() => {
@@ -48,6 +48,7 @@ describe('the footer', () => {
     });
     act(() => {
       stage.state._positionNotifier.value = 50_900;
+      stage.state._cacheProgressNotifier.value = 0.5;
     });
     const played = view.container.querySelector<HTMLElement>('[data-key="progress-played"]')!;
     const thumb = view.container.querySelector<HTMLElement>('[data-key="progress-thumb"]')!.parentElement!;
@@ -56,7 +57,14 @@ describe('the footer', () => {
       bar: played.style.transform,
       thumb: thumb.style.transform,
       text: view.container.querySelector('[data-key="position-text"]')!.textContent,
-    }).toEqual({ played: '0.2545', bar: 'scaleX(0.2545)', thumb: 'translateX(25.45%)', text: '00:50' });
+      cached: view.container.querySelector<HTMLElement>('[data-key="progress-cached"]')!.style.transform,
+    }).toEqual({
+      played: '0.2545',
+      bar: 'scaleX(0.2545)',
+      thumb: 'translateX(25.45%)',
+      text: '00:50',
+      cached: 'scaleX(0.5)',
+    });
   });
 
   it('the track is not seekable while the audio loads, and shows the loading dots for the duration', async () => {

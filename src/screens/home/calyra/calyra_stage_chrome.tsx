@@ -612,8 +612,35 @@ function useTrackGestures(state: CalyraScreenState, track: RefObject<HTMLDivElem
   }, [state, track]);
 }
 
+const unit = (value: number) => Math.min(1, Math.max(0, value));
 const playedFraction = (position: number, duration: number, seekable: boolean) =>
-  seekable ? Math.min(1, Math.max(0, Math.trunc(position) / duration)) : 0;
+  seekable ? unit(Math.trunc(position) / duration) : 0;
+
+/** The downloaded part of the track, moved by its transform as the download reports. */
+function ProgressCached({ state }: { state: CalyraScreenState }) {
+  const bar = useRef<HTMLDivElement>(null);
+  const cached = state._cacheProgressNotifier;
+  useLayoutEffect(() => {
+    const show = () => {
+      if (bar.current) bar.current.style.transform = `scaleX(${unit(cached.value)})`;
+    };
+    show();
+    const subscription = cached.addListener(show);
+    return () => subscription.cancel();
+  }, [cached]);
+  return (
+    <div
+      ref={bar}
+      data-key="progress-cached"
+      style={{
+        ...fill,
+        transformOrigin: 'left center',
+        transform: `scaleX(${unit(cached.value)})`,
+        background: argbCss(0x40ffffff),
+      }}
+    />
+  );
+}
 
 /**
  * What moves as the track plays, apart from the rest of the bar: the player reports its position
@@ -696,12 +723,11 @@ function PositionText({ state }: { state: CalyraScreenState }) {
 function ProgressBar({ state }: { state: CalyraScreenState }) {
   const D = useListenable(state._durationNotifier, () => Math.trunc(state._durationNotifier.value));
   const loading = useListenable(state._audioLoadingNotifier, () => state._audioLoadingNotifier.value);
-  const cached = useListenable(state._cacheProgressNotifier, () => state._cacheProgressNotifier.value);
+  const hasCached = useListenable(state._cacheProgressNotifier, () => state._cacheProgressNotifier.value > 0);
   const playing = useListenable(state._playingNotifier, () => state._playingNotifier.value);
   const track = useRef<HTMLDivElement>(null);
   const seekable = !loading && D >= 1;
   const canPlay = !loading && state._currentScene !== null;
-  const cachedFraction = Math.min(1, Math.max(0, cached));
   useLayoutEffect(() => {
     state._attachTrackBox(() => {
       const box = track.current?.getBoundingClientRect();
@@ -764,19 +790,7 @@ function ProgressBar({ state }: { state: CalyraScreenState }) {
             }}
           >
             <div style={{ ...fill, borderRadius: dr(1), background: argbCss(0x20ffffff) }} />
-            {cachedFraction > 0 ? (
-              <div
-                data-key="progress-cached"
-                style={{
-                  position: 'absolute',
-                  left: 0,
-                  top: 0,
-                  bottom: 0,
-                  width: `${cachedFraction * 100}%`,
-                  background: argbCss(0x40ffffff),
-                }}
-              />
-            ) : null}
+            {hasCached ? <ProgressCached state={state} /> : null}
             <ProgressPlayed state={state} seekable={seekable} duration={D} />
           </div>
         </div>
