@@ -23,7 +23,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 /** Runs in the page: times every frame that carries pointer events, and the incoming card's life. */
 function instrument(): void {
-  const bench = { frames: [] as number[], upAt: 0, removedAt: 0, block: 0 };
+  const bench = { frames: [] as number[], upAt: 0, removedAt: 0, block: 0, onRemoved: null as (() => void) | null };
   (window as unknown as { __swipe: typeof bench }).__swipe = bench;
   let first: number | null = null;
   const onPointer = (event: PointerEvent) => {
@@ -71,6 +71,7 @@ function instrument(): void {
   new MutationObserver(() => {
     if (bench.upAt > 0 && bench.removedAt === 0 && !document.querySelector('[data-stage-card="incoming"]')) {
       bench.removedAt = performance.now();
+      bench.onRemoved?.();
     }
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-stage-card'] });
 }
@@ -79,6 +80,7 @@ interface Bench {
   frames: number[];
   upAt: number;
   removedAt: number;
+  onRemoved: (() => void) | null;
   block: number;
 }
 
@@ -191,11 +193,22 @@ async function releaseLag(
   ms: number,
 ): Promise<{ lagFrames: number | null; commitMs: number }> {
   await reset(page);
+  const removed = page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const bench = (window as unknown as { __swipe: Bench }).__swipe;
+        const timer = setTimeout(() => reject(new Error('the incoming card was not removed within 10 s')), 10_000);
+        bench.onRemoved = () => {
+          bench.onRemoved = null;
+          clearTimeout(timer);
+          resolve();
+        };
+      }),
+  );
   const from = { x: WIDTH * 0.7, y: HEIGHT * 0.45 };
   await swipe(cdp, from, { x: from.x - WIDTH * 0.4, y: from.y }, ms);
-  await page.waitForFunction(() => (window as unknown as { __swipe: Bench }).__swipe.removedAt > 0, undefined, {
-    timeout: 10_000,
-  });
+  // Waits on the removal itself: polling the page in every frame would add work to the frames measured.
+  await removed;
   const bench = await read(page);
   const commitMs = Number(await page.locator('[data-stage-transition]').first().getAttribute('data-commit-ms'));
   await page.waitForTimeout(600);
