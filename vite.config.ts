@@ -34,7 +34,7 @@ function launchSurfaceFirst(): Plugin {
         // that would otherwise hold that frame back. The requests for its code (and that of the
         // chunks it imports) and for the Inter faces go out then too, as preload links the page
         // adds: as links in the markup they were made on the main thread before the surface's
-        // first paint, about 60 ms of it at 4x CPU.
+        // first paint, about 60 ms of it at 4x CPU. The entry is evaluated once its chunks are in.
         const bundle = context.bundle;
         const statics = (name: string, seen = new Set<string>()): Set<string> => {
           const chunk = bundle[name];
@@ -55,11 +55,12 @@ function launchSurfaceFirst(): Plugin {
           ];
           return (
             `<script type="module">` +
-            `const preload = () => { for (const [rel, href] of ${JSON.stringify(preloads)}) {` +
+            `const preload = () => ${JSON.stringify(preloads)}.map(([rel, href]) => {` +
             `const link = document.createElement('link'); link.rel = rel; link.href = href; link.crossOrigin = '';` +
             `if (rel === 'preload') { link.as = 'font'; link.type = 'font/woff2'; }` +
-            `document.head.append(link); } };` +
-            `const start = () => (preload(), performance.mark('calyra-entry'), import(${JSON.stringify('/' + entry)}));` +
+            `const settled = rel === 'modulepreload' && new Promise((done) => (link.onload = link.onerror = done));` +
+            `document.head.append(link); return settled; });` +
+            `const start = () => Promise.all(preload()).then(() => (performance.mark('calyra-entry'), import(${JSON.stringify('/' + entry)})));` +
             `if (document.visibilityState === 'hidden') start();` +
             `else requestAnimationFrame(() => setTimeout(start, 0));</script>`
           );
