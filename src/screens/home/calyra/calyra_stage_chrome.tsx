@@ -567,6 +567,16 @@ const TIME_TEXT: CSSProperties = {
   fontVariantNumeric: 'tabular-nums',
 };
 
+const POSITION_TEXT: CSSProperties = {
+  ...TIME_TEXT,
+  display: 'inline-block',
+  width: '6ch',
+  height: '1.25em',
+  lineHeight: 1.25,
+  // Size and layout, not paint: the text's shadow reaches past the box.
+  contain: 'size layout',
+};
+
 /**
  * The track's tap (a seek) and horizontal drag (a scrub committed at its end, also when it ends
  * off the track: the drag holds the pointer). Both do nothing while the track is not seekable.
@@ -710,11 +720,14 @@ function ProgressPlayed({
   );
 }
 
-/** The position as text changes once a second. */
+/**
+ * The position as text changes once a second, in a box of its own size: a new text lays out
+ * the box alone, not the stage's footer.
+ */
 function PositionText({ state }: { state: CalyraScreenState }) {
   const seconds = useListenable(state._positionNotifier, () => Math.floor(state._positionNotifier.value / 1000));
   return (
-    <span data-key="position-text" style={TIME_TEXT}>
+    <span data-key="position-text" style={POSITION_TEXT}>
       {state._formatDuration(seconds * 1000)}
     </span>
   );
