@@ -96,7 +96,7 @@ export function CalyraStageTransition(props: CalyraStageTransitionProps) {
       {cards.map((card) => {
         const layers =
           card.layers === 'live' ? { background: props.background, foreground: props.foreground } : card.layers;
-        const key = card.side ? `side:${card.side}` : card.role;
+        const key = cardKey(card);
         return (
           <div
             key={key}
@@ -135,10 +135,13 @@ function placeCards(
   if (stage) model.setStageSize({ width: stage.clientWidth, height: stage.clientHeight });
   const size = model.stageSize;
   for (const card of model.cards()) {
-    const node = elements.get(card.side ? `side:${card.side}` : card.role);
+    const node = elements.get(cardKey(card));
     if (node) poseCard(node, card, card.axis === 'horizontal' ? size.width : size.height);
   }
 }
+
+/** A card keeps its element while it keeps its identity: its own key, its side, else its role. */
+const cardKey = (card: StageCard<unknown>) => card.key ?? (card.side ? `side:${card.side}` : card.role);
 
 function poseCard(node: HTMLDivElement, card: StageCard<unknown>, extent: number): void {
   elementTranslator.translate(node, card.axis, cardOffset(card, extent));

@@ -154,11 +154,24 @@ describe('StageTransitionModel', () => {
     vi.advanceTimersByTime(40);
     expect(r.progressOf('base')).toBe(0.25);
     r.controller.confirmCurrent('horizontal', -1, false);
-    expect(r.roles()).toEqual(['base:live bg', 'incoming:neighbour 1']);
+    // The picture of the live stage slides out; the live stage waits hidden in place beneath.
+    expect(r.roles()).toEqual(['base:live:hidden', 'second:live bg', 'incoming:neighbour 1']);
     expect(r.progressOf('incoming')).toBe(0.25);
     vi.advanceTimersByTime(300);
     expect(r.calls.settled).toBe(1);
     expect(r.progressOf('incoming')).toBe(1);
+  });
+
+  it('a commit leaves the picture in the card it was drawn in; the live stage, drawn in the other meanwhile, is what the hand-over shows', () => {
+    const r = rig();
+    const keyOf = (role: string) => r.model.cards().find((card) => card.role === role)?.key;
+    const atRest = keyOf('base');
+    r.finger.release();
+    r.controller.confirmCurrent('horizontal', -1, false);
+    const live = keyOf('base');
+    expect({ picture: keyOf('second'), liveMoved: live !== atRest }).toEqual({ picture: atRest, liveMoved: true });
+    vi.advanceTimersByTime(300);
+    expect({ roles: r.roles(), live: keyOf('base') }).toEqual({ roles: ['base:live', 'incoming:neighbour 1'], live });
   });
 
   it('a commit during the settle-back starts from where the card is', () => {
@@ -278,10 +291,10 @@ describe('StageTransitionModel', () => {
     const r = rig();
     r.finger.release();
     r.controller.confirmCurrent('horizontal', 1, false);
-    const start = r.progressOf('base') ?? 0;
+    const start = r.progressOf('second') ?? 0;
     expect(start).toBe(-0.25);
     vi.advanceTimersByTime(100);
-    expect(r.progressOf('base')).toBeGreaterThan(0);
+    expect(r.progressOf('second')).toBeGreaterThan(0);
     expect(Curves.easeOutCubic(1)).toBe(1);
   });
 });

@@ -77,6 +77,8 @@ export type StageCardRole = 'base' | 'second' | 'incoming' | 'standby';
  */
 export interface StageCard<L> {
   readonly role: StageCardRole;
+  /** The card's identity where it outlives its role (the live stage's card across a commit). */
+  readonly key?: string;
   readonly side?: string;
   readonly layers: CalyraStageNeighbor<L> | 'live';
   readonly hidden: boolean;
@@ -132,6 +134,8 @@ export class StageTransitionModel<L> extends ChangeNotifier {
   private readonly _neighborCache = new Map<string, CalyraStageNeighbor<L> | null>();
   private readonly _standby = new Map<string, CalyraStageNeighbor<L>>();
   private _standbyTimer: Timer | null = null;
+  /** Which of two cards holds the live stage; a commit leaves its picture in the other. */
+  private _liveKey = 0;
 
   constructor(controller: CalyraSwipeFeedbackController, inputs: StageTransitionInputs<L>) {
     super();
@@ -242,22 +246,26 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     const axis = pose.axis ?? 'horizontal';
     const showIncoming = Math.abs(pose.progress) > VISIBLE_PROGRESS && pose.direction !== 0;
     const outgoingWasHeld = committed?.outgoingWasHeld ?? false;
-    const baseLayers = committed && !outgoingWasHeld && !this._handingOver ? committed.outgoing : ('live' as const);
-    const baseAtRest = this._handingOver || this._held !== null || outgoingWasHeld;
+    // While a commit slides the live stage's picture out, the live stage itself (now showing the
+    // new scene) waits hidden in place in a card of its own, so the hand-over only shows it; the
+    // picture stays in the card it was drawn in.
+    const snapshot = committed && !outgoingWasHeld && !this._handingOver ? committed.outgoing : null;
     const cards: StageCard<L>[] = [
       {
         role: 'base',
-        layers: baseLayers,
-        hidden: this._held !== null || outgoingWasHeld,
+        key: `stage-${this._liveKey}`,
+        layers: 'live',
+        hidden: this._held !== null || outgoingWasHeld || snapshot !== null,
         axis,
         direction: pose.direction,
-        progress: baseAtRest ? 0 : pose.progress,
+        progress: committed || this._handingOver || this._held !== null ? 0 : pose.progress,
       },
     ];
-    const second = this._held ?? (committed && outgoingWasHeld ? committed.outgoing : null);
+    const second = this._held ?? (committed && outgoingWasHeld ? committed.outgoing : null) ?? snapshot;
     if (second)
       cards.push({
         role: 'second',
+        key: second === snapshot ? `stage-${1 - this._liveKey}` : undefined,
         layers: second,
         hidden: false,
         axis,
@@ -401,6 +409,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
       const incoming = this._neighborFor(v.axis, v.direction);
       // After the commit that side shows another scene.
       this._neighborCache.clear();
+      if (!this._held) this._liveKey = 1 - this._liveKey;
       this._committed = {
         outgoing,
         incoming,
@@ -558,7 +567,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     return this.cards()
       .map(
         (card) =>
-          `${card.role}:${card.side ?? ''}:${card.hidden ? 'h' : 'v'}:${card.layers === 'live' ? 'live' : layerId(card.layers)}`,
+          `${card.role}:${card.key ?? ''}:${card.side ?? ''}:${card.hidden ? 'h' : 'v'}:${card.layers === 'live' ? 'live' : layerId(card.layers)}`,
       )
       .join('|');
   }
