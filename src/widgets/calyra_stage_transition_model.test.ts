@@ -113,13 +113,18 @@ describe('StageTransitionModel', () => {
   it('at rest keeps each side that has a neighbour drawn hidden, one side per step, and a drag shows that card in place', () => {
     const builds: string[] = [];
     const r = rig({
+      liveStageReady: false,
       hasNeighbor: (axis, direction) => !(axis === 'vertical' && direction > 0),
       neighborBuilder: (axis, direction, options) => {
         builds.push(`${axis} ${direction}${options?.standby ? ' standby' : ''}`);
         return { background: { name: `${axis} ${direction}` }, foreground: { name: 'fg' } };
       },
     });
+    // Nothing is drawn ahead while the live stage is still bringing up its own scene.
     r.set({});
+    vi.advanceTimersByTime(STANDBY_DELAY_MS * 2);
+    expect(r.roles()).toEqual(['base:live']);
+    r.set({ liveStageReady: true });
     // A finger that is down but has not moved yet holds the work back until it lifts.
     r.finger.down();
     vi.advanceTimersByTime(STANDBY_DELAY_MS);

@@ -314,12 +314,13 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     return neighbor;
   }
 
-  /** No drag, commit, held picture or hand-over: the stage stands still. */
+  /** No drag, commit, held picture or hand-over, and the live stage shows its scene: it stands still. */
   private _atRest(): boolean {
     const value = this._controller.value;
     return (
       this._mounted &&
       this._inputs.enabled &&
+      this._inputs.liveStageReady &&
       !this._committed &&
       !this._held &&
       !this._handingOver &&
