@@ -35,12 +35,12 @@ export interface GestureTarget {
   removeEventListener(type: string, listener: (event: Event) => void, options?: boolean | EventListenerOptions): void;
   setPointerCapture?(pointerId: number): void;
   readonly style?: { touchAction: string };
-  /** Where a claimed pointer's moves are taken first (an element's window). */
+  /** Where a followed pointer's moves are taken first (an element's window). */
   readonly ownerDocument?: { readonly defaultView: GestureWindow | null } | null;
   contains?(node: Node | null): boolean;
 }
 
-/** The window as the host takes a claimed pointer's moves there. */
+/** The window, where the host takes its pointer's moves before the page sees them. */
 export interface GestureWindow {
   addEventListener(type: string, listener: (event: Event) => void, options?: boolean | AddEventListenerOptions): void;
   removeEventListener(type: string, listener: (event: Event) => void, options?: boolean | EventListenerOptions): void;
@@ -140,11 +140,9 @@ class GestureArena {
   private _winner: GestureMember | null = null;
 
   readonly pointer: number;
-  readonly pointerType: string;
 
-  constructor(pointer: number, pointerType: string) {
+  constructor(pointer: number) {
     this.pointer = pointer;
-    this.pointerType = pointerType;
   }
 
   get winner(): GestureMember | null {
@@ -338,7 +336,7 @@ export class GestureHost {
   handlePointerEvent(event: GesturePointerEvent): void {
     if (event.type === 'pointerdown') {
       if (this._arena !== null || !isFollowable(event)) return;
-      const arena = new GestureArena(event.pointerId, event.pointerType);
+      const arena = new GestureArena(event.pointerId);
       this._arena = arena;
       this._claim(event.pointerId, event.pointerType);
       for (const member of [...this._members]) {
