@@ -1,5 +1,5 @@
 // Re-renders a component when a change notifier fires, reading the value it shows.
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Subscription } from './change_notifier';
 
 export interface Listenable {
@@ -28,4 +28,27 @@ export function useListenable<T>(listenable: Listenable, read: () => T): T {
     [listenable],
   );
   return useSyncExternalStore(subscribe, read, read);
+}
+
+/**
+ * Runs `apply` after each render and each time the notifier fires, with no render of its own:
+ * for a value that changes often and is written straight to the page (a transform, an opacity).
+ *
+ * @example
+ * function Level({ level }: { level: ValueNotifier<number> }) {
+ *   const box = useRef<HTMLDivElement>(null);
+ *   useListenableEffect(level, () => box.current?.style.setProperty('opacity', String(level.value)));
+ *   return <div ref={box} />;
+ * }
+ */
+export function useListenableEffect(listenable: Listenable, apply: () => void): void {
+  const latest = useRef(apply);
+  useLayoutEffect(() => {
+    latest.current = apply;
+    apply();
+  });
+  useLayoutEffect(() => {
+    const subscription = listenable.addListener(() => latest.current());
+    return () => subscription.cancel();
+  }, [listenable]);
 }

@@ -14,7 +14,7 @@ import {
 import { AnimationController } from '../../../platform/animation';
 import { AxisDragGesture, GestureHost, TapGesture } from '../../../platform/gestures';
 import { dh, dr, dsp, dw, r, screenSource } from '../../../platform/screen_util';
-import { useListenable } from '../../../utils/use_listenable';
+import { useListenable, useListenableEffect } from '../../../utils/use_listenable';
 import { formatCalyraSleepCountdown, showCalyraSleepTimerSheet } from '../../../widgets/calyra_sleep_timer_sheet';
 import { CalyraGestureHintOverlay } from '../../../widgets/calyra_gesture_hint_overlay';
 import { argbCss, textShadowCss } from '../../../widgets/gradient_css';
@@ -630,14 +630,9 @@ const playedFraction = (position: number, duration: number, seekable: boolean) =
 function ProgressCached({ state }: { state: CalyraScreenState }) {
   const bar = useRef<HTMLDivElement>(null);
   const cached = state._cacheProgressNotifier;
-  useLayoutEffect(() => {
-    const show = () => {
-      if (bar.current) bar.current.style.transform = `scaleX(${unit(cached.value)})`;
-    };
-    show();
-    const subscription = cached.addListener(show);
-    return () => subscription.cancel();
-  }, [cached]);
+  useListenableEffect(cached, () => {
+    if (bar.current) bar.current.style.transform = `scaleX(${unit(cached.value)})`;
+  });
   return (
     <div
       ref={bar}
@@ -668,21 +663,16 @@ function ProgressPlayed({
 }) {
   const bar = useRef<HTMLDivElement>(null);
   const thumb = useRef<HTMLDivElement>(null);
-  const played = playedFraction(state._positionNotifier.value, duration, seekable);
-  useLayoutEffect(() => {
-    const position = state._positionNotifier;
-    const show = () => {
-      const fraction = playedFraction(position.value, duration, seekable);
-      if (bar.current) {
-        bar.current.dataset.played = String(fraction);
-        bar.current.style.transform = `scaleX(${fraction})`;
-      }
-      if (thumb.current) thumb.current.style.transform = `translateX(${fraction * 100}%)`;
-    };
-    show();
-    const subscription = position.addListener(show);
-    return () => subscription.cancel();
-  }, [state, seekable, duration]);
+  const position = state._positionNotifier;
+  const played = playedFraction(position.value, duration, seekable);
+  useListenableEffect(position, () => {
+    const fraction = playedFraction(position.value, duration, seekable);
+    if (bar.current) {
+      bar.current.dataset.played = String(fraction);
+      bar.current.style.transform = `scaleX(${fraction})`;
+    }
+    if (thumb.current) thumb.current.style.transform = `translateX(${fraction * 100}%)`;
+  });
   return (
     <>
       <div

@@ -1,7 +1,8 @@
 // The layers a stage card paints over its background and under its chrome: the scrim, the tint
 // glow, the grain and the quote on its veil in its column. The live stage and a drag's neighbour
 // card build them alike.
-import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { memo, useRef, type CSSProperties } from 'react';
+import { useListenableEffect } from '../../../utils/use_listenable';
 import { dh, dsp, dr, dw } from '../../../platform/screen_util';
 import { argbCss, radialGradientCss, textShadowCss } from '../../../widgets/gradient_css';
 import { GrainLayer } from '../../../widgets/grain_layer';
@@ -54,19 +55,14 @@ export const StageTintGlow = memo(function StageTintGlow({
   probeRender('glow');
   const index = state._tintIndexFor(category);
   const { inner, outer } = glowColors(GLOW_LEVELS, index);
-  const frame = state._glowFrame.value;
-  useLayoutEffect(() => {
-    const glow = state._glowFrame;
-    const show = () => {
-      const node = layer.current;
-      if (!node) return;
-      node.dataset.glowFrame = String(glow.value);
-      node.style.opacity = String(glow.value / GLOW_LEVELS);
-    };
-    show();
-    const subscription = glow.addListener(show);
-    return () => subscription.cancel();
-  }, [state]);
+  const glow = state._glowFrame;
+  const frame = glow.value;
+  useListenableEffect(glow, () => {
+    const node = layer.current;
+    if (!node) return;
+    node.dataset.glowFrame = String(glow.value);
+    node.style.opacity = String(glow.value / GLOW_LEVELS);
+  });
   return (
     <div
       ref={layer}
