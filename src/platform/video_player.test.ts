@@ -95,6 +95,12 @@ function loadedElement() {
   return { element, present };
 }
 
+/** Canvas copies draw into nothing: the DOM here has no 2D context. */
+const stubCanvas = () =>
+  vi
+    .spyOn(HTMLCanvasElement.prototype, 'getContext')
+    .mockImplementation(() => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D);
+
 describe('one element shown by two surfaces', () => {
   it('the primary surface holds the element, the other paints a copy on each presented frame until it may take the element', () => {
     const draws: HTMLCanvasElement[] = [];
@@ -146,9 +152,7 @@ describe('one element shown by two surfaces', () => {
   });
 
   it('covering and uncovering a claim changes it in place: the holder keeps the element, a copy comes and goes', () => {
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      () => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D,
-    );
+    stubCanvas();
     const { element } = loadedElement();
     const stage = document.createElement('div');
     const card = document.createElement('div');
@@ -169,9 +173,7 @@ describe('one element shown by two surfaces', () => {
   });
 
   it('a shown card takes the element from a covered claim that came first', () => {
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      () => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D,
-    );
+    stubCanvas();
     const { element } = loadedElement();
     const hidden = document.createElement('div');
     const shown = document.createElement('div');
@@ -187,9 +189,7 @@ describe('one element shown by two surfaces', () => {
   });
 
   it('a card attached after the stage paints the copy and leaves the element where it is', () => {
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      () => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D,
-    );
+    stubCanvas();
     const { element } = loadedElement();
     const stage = document.createElement('div');
     const card = document.createElement('div');
