@@ -6,6 +6,61 @@ const launchDestinations: Record<string, string> = {
   '/home': '/src/screens/home/calyra/calyra_screen.tsx',
 };
 
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1];
+
+/** A chunk and every chunk it imports statically, by file name. */
+function staticChunks(bundle: Bundle, name: string, seen = new Set<string>()): Set<string> {
+  const chunk = bundle[name];
+  if (seen.has(name) || chunk?.type !== 'chunk') return seen;
+  seen.add(name);
+  for (const imported of chunk.imports) staticChunks(bundle, imported, seen);
+  return seen;
+}
+
+/** The app entry's file name (index.html's module script), or '' when the bundle has none. */
+function appEntry(bundle: Bundle): string {
+  const entry = Object.values(bundle).find(
+    (output) => output.type === 'chunk' && output.isEntry && output.facadeModuleId?.endsWith('/index.html'),
+  );
+  return entry?.fileName ?? '';
+}
+
+/** Each launch destination's chunks beyond the initial ones, by location. */
+function destinationChunks(bundle: Bundle): Record<string, string[]> {
+  const initial = staticChunks(bundle, appEntry(bundle));
+  const destinations: Record<string, string[]> = {};
+  for (const [location, source] of Object.entries(launchDestinations)) {
+    const chunk = Object.values(bundle).find(
+      (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(source),
+    );
+    if (!chunk) continue;
+    destinations[location] = [...staticChunks(bundle, chunk.fileName)].filter((name) => !initial.has(name));
+  }
+  return destinations;
+}
+
+/**
+ * The code the launch runs (the entry, what it imports, the destinations' screens) carries the
+ * engine's hint that its functions are called on load: Chromium then compiles them while the file
+ * streams in, off the main thread, instead of one by one on the main thread at their first call,
+ * which at 4x CPU held the first route back by about 200 ms. Other engines ignore the comment.
+ */
+function launchCodeCompiledEagerly(): Plugin {
+  return {
+    name: 'launch-code-compiled-eagerly',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const entry = appEntry(bundle);
+      if (!entry) return;
+      const launchCode = new Set([...staticChunks(bundle, entry), ...Object.values(destinationChunks(bundle)).flat()]);
+      for (const name of launchCode) {
+        const chunk = bundle[name];
+        if (chunk?.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 /**
  * The launch surface in index.html paints on its own: the stylesheet goes inline below it, the entry waits for that first frame, and the Inter faces the first screens set text in
  * are preloaded, so their first frame does not swap fonts.
@@ -36,13 +91,6 @@ function launchSurfaceFirst(): Plugin {
         // adds: as links in the markup they were made on the main thread before the surface's
         // first paint, about 60 ms of it at 4x CPU. The entry is evaluated once its chunks are in.
         const bundle = context.bundle;
-        const statics = (name: string, seen = new Set<string>()): Set<string> => {
-          const chunk = bundle[name];
-          if (seen.has(name) || chunk?.type !== 'chunk') return seen;
-          seen.add(name);
-          for (const imported of chunk.imports) statics(imported, seen);
-          return seen;
-        };
         const fonts = Object.keys(bundle)
           .filter((name) => /\/inter-latin-\d+-normal-[^/]+\.woff2$/.test(name))
           .toSorted();
@@ -50,7 +98,7 @@ function launchSurfaceFirst(): Plugin {
         page = page.replace(/<script type="module" crossorigin src="\/([^"]+)"><\/script>/, (_tag, name: string) => {
           entry = name;
           const preloads = [
-            ...[...statics(entry)].map((chunk) => ['modulepreload', `/${chunk}`]),
+            ...[...staticChunks(bundle, entry)].map((chunk) => ['modulepreload', `/${chunk}`]),
             ...fonts.map((font) => ['preload', `/${font}`]),
           ];
           return (
@@ -67,17 +115,12 @@ function launchSurfaceFirst(): Plugin {
         });
         // Each launch destination's chunks, for the launch to fetch at once when it knows where it
         // goes (platform/module_preload): found one import level at a time they came in too late.
-        const initial = statics(entry);
-        const destinations: Record<string, string[]> = {};
-        for (const [location, source] of Object.entries(launchDestinations)) {
-          const chunk = Object.values(bundle).find(
-            (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(source),
-          );
-          if (!chunk) continue;
-          destinations[location] = [...statics(chunk.fileName)]
-            .filter((name) => !initial.has(name))
-            .map((name) => `/${name}`);
-        }
+        const destinations = Object.fromEntries(
+          Object.entries(destinationChunks(bundle)).map(([location, names]) => [
+            location,
+            names.map((name) => `/${name}`),
+          ]),
+        );
         page = page.replace(
           '</body>',
           `  <script type="application/json" id="launch-chunks">${JSON.stringify(destinations)}</script>\n  </body>`,
@@ -116,7 +159,7 @@ export default defineConfig({
       input: { index: 'index.html', media: 'e2e/pages/media.html' },
     },
   },
-  plugins: [launchSurfaceFirst()],
+  plugins: [launchSurfaceFirst(), launchCodeCompiledEagerly()],
 
   worker: { format: 'es' },
 });
