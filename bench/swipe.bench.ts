@@ -25,6 +25,19 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 function instrument(): void {
   const bench = { frames: [] as number[], upAt: 0, removedAt: 0, block: 0, onRemoved: null as (() => void) | null };
   (window as unknown as { __swipe: typeof bench }).__swipe = bench;
+  // One channel for every frame: a message posted in a frame's animation-frame callback runs once
+  // that frame is painted. Opening a channel per frame would put its own cost into every frame.
+  const channel = new MessageChannel();
+  let painted: (() => void) | null = null;
+  channel.port1.onmessage = () => {
+    const done = painted;
+    painted = null;
+    done?.();
+  };
+  const afterPaint = (done: () => void) => {
+    painted = done;
+    channel.port2.postMessage(0);
+  };
   let first: number | null = null;
   const onPointer = (event: PointerEvent) => {
     const at = performance.now();
@@ -37,15 +50,12 @@ function instrument(): void {
     if (event.type === 'pointerup') bench.upAt = at;
     if (first !== null) return;
     first = at;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.addEventListener('message', () => {
+    requestAnimationFrame(() =>
+      afterPaint(() => {
         if (first !== null) bench.frames.push(performance.now() - first);
         first = null;
-      });
-      channel.port1.start();
-      channel.port2.postMessage(0);
-    });
+      }),
+    );
   };
   for (const type of ['pointermove', 'pointerup']) {
     addEventListener(type, onPointer as EventListener, { capture: true });
@@ -57,14 +67,11 @@ function instrument(): void {
       const times: number[] = [];
       const frame = () => {
         const start = performance.now();
-        const channel = new MessageChannel();
-        channel.port1.addEventListener('message', () => {
+        afterPaint(() => {
           times.push(performance.now() - start);
           if (times.length < count) requestAnimationFrame(frame);
           else resolve(times);
         });
-        channel.port1.start();
-        channel.port2.postMessage(0);
       };
       requestAnimationFrame(frame);
     });

@@ -23,7 +23,8 @@ export const styleElementTranslator = {
   },
 } satisfies ElementTranslator;
 
-const held = new WeakMap<HTMLElement, { axis: TranslationAxis; animation: Animation }>();
+/** The element's animation and the time last given to it (reading it back costs a call into the engine). */
+const held = new WeakMap<HTMLElement, { axis: TranslationAxis; animation: Animation; time: number }>();
 
 export const webElementTranslator = {
   translate(element, axis, shift) {
@@ -47,11 +48,13 @@ export const webElementTranslator = {
         easing: 'linear',
       });
       animation.pause();
-      entry = { axis, animation };
+      entry = { axis, animation, time: Number.NaN };
       held.set(element, entry);
     }
     const time = Math.max(0, Math.min(2 * RANGE_PX, shift + RANGE_PX));
-    if (entry.animation.currentTime !== time) entry.animation.currentTime = time;
+    if (entry.time === time) return;
+    entry.time = time;
+    entry.animation.currentTime = time;
   },
 } satisfies ElementTranslator;
 

@@ -134,7 +134,7 @@ function placeCards(
 ): void {
   if (stage) model.setStageSize({ width: stage.clientWidth, height: stage.clientHeight });
   const size = model.stageSize;
-  for (const card of model.cards()) {
+  for (const card of model.currentCards()) {
     const node = elements.get(cardKey(card));
     if (node) poseCard(node, card, card.axis === 'horizontal' ? size.width : size.height);
   }
@@ -143,8 +143,13 @@ function placeCards(
 /** A card keeps its element while it keeps its identity: its own key, its side, else its role. */
 const cardKey = (card: StageCard<unknown>) => card.key ?? (card.side ? `side:${card.side}` : card.role);
 
+/** The corner radius each card element was given: reading a shorthand back builds its text anew. */
+const radii = new WeakMap<HTMLElement, string>();
+
 function poseCard(node: HTMLDivElement, card: StageCard<unknown>, extent: number): void {
   elementTranslator.translate(node, card.axis, cardOffset(card, extent));
   const radius = Math.abs(card.progress) > VISIBLE_PROGRESS ? `${CORNER_RADIUS_PX}px` : '';
-  if (node.style.borderRadius !== radius) node.style.borderRadius = radius;
+  if ((radii.get(node) ?? '') === radius) return;
+  radii.set(node, radius);
+  node.style.borderRadius = radius;
 }

@@ -111,6 +111,7 @@ export function cardOffset(card: Pick<StageCard<unknown>, 'role' | 'direction' |
 export class StageTransitionModel<L> extends ChangeNotifier {
   /** Raised when the set of cards or their layers changes (not on a mere pose change). */
   structureSerial = 0;
+  private _notifiedCards: StageCard<L>[] | null = null;
   /** Duration of the last commit animation, for measuring the hand-over against it. */
   lastCommitDurationMs = 0;
   private _inputs: StageTransitionInputs<L>;
@@ -203,6 +204,11 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     this._feedbackSubscription.cancel();
     this._settleValue?.dispose();
     super.dispose();
+  }
+
+  /** The cards as of the change being notified (built once for its key and its listeners), else anew. */
+  currentCards(): StageCard<L>[] {
+    return this._notifiedCards ?? this.cards();
   }
 
   /** The cards from bottom to top (the placeholder under them is the view's). */
@@ -564,8 +570,8 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     this._inputs.onHandoffFinished();
   }
 
-  private _cardsKey(): string {
-    return this.cards()
+  private _cardsKey(cards = this.cards()): string {
+    return cards
       .map(
         (card) =>
           `${card.role}:${card.key ?? ''}:${card.side ?? ''}:${card.hidden ? 'h' : 'v'}:${card.layers === 'live' ? 'live' : layerId(card.layers)}`,
@@ -575,12 +581,19 @@ export class StageTransitionModel<L> extends ChangeNotifier {
 
   private _changed(options: { unlessDrawn?: boolean } = {}): void {
     if (!this._standbyTimer) this._scheduleStandby(STANDBY_DELAY_MS);
-    const key = this._cardsKey();
+    const cards = this.cards();
+    const key = this._cardsKey(cards);
     if (key !== this._structureKey) {
       this._structureKey = key;
       this.structureSerial += 1;
     } else if (options.unlessDrawn) return;
-    this.notifyListeners();
+    // Listeners only place the cards; nothing they do changes them in between.
+    this._notifiedCards = cards;
+    try {
+      this.notifyListeners();
+    } finally {
+      this._notifiedCards = null;
+    }
   }
 }
 

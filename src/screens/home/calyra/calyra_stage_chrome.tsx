@@ -573,9 +573,13 @@ const POSITION_TEXT: CSSProperties = {
   width: '6ch',
   height: '1.25em',
   lineHeight: 1.25,
-  // Size and layout, not paint: the text's shadow reaches past the box.
-  contain: 'size layout',
 };
+
+/**
+ * A flex item is laid out with its row, whatever it contains; a block inside it that contains its
+ * own size and layout is laid out alone. Not paint: the text's shadow reaches past the box.
+ */
+const POSITION_TEXT_LINE: CSSProperties = { display: 'block', width: '100%', height: '100%', contain: 'size layout' };
 
 /**
  * The track's tap (a seek) and horizontal drag (a scrub committed at its end, also when it ends
@@ -712,13 +716,13 @@ function ProgressPlayed({
 
 /**
  * The position as text changes once a second, in a box of its own size: a new text lays out
- * the box alone, not the stage's footer.
+ * that box alone, not the stage.
  */
 function PositionText({ state }: { state: CalyraScreenState }) {
   const seconds = useListenable(state._positionNotifier, () => Math.floor(state._positionNotifier.value / 1000));
   return (
     <span data-key="position-text" style={POSITION_TEXT}>
-      {state._formatDuration(seconds * 1000)}
+      <span style={POSITION_TEXT_LINE}>{state._formatDuration(seconds * 1000)}</span>
     </span>
   );
 }
