@@ -29,11 +29,12 @@ function instrument(): void {
   // that frame is painted. Opening a channel per frame would put its own cost into every frame.
   const channel = new MessageChannel();
   let painted: (() => void) | null = null;
-  channel.port1.onmessage = () => {
+  channel.port1.addEventListener('message', () => {
     const done = painted;
     painted = null;
     done?.();
-  };
+  });
+  channel.port1.start();
   const afterPaint = (done: () => void) => {
     painted = done;
     channel.port2.postMessage(0);
