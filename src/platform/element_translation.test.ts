@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webElementTranslator } from './element_translation';
+import { SCALE_X_SPAN, SHIFT_X_SPAN, showTransformAlong, webElementTranslator } from './element_translation';
 
 /** An element whose animations record their keyframes, pause state, time and cancellation. */
 function animatedElement() {
@@ -65,5 +65,33 @@ describe('webElementTranslator', () => {
     expect(style.transform).toBe('translate3d(0px, -12px, 0px)');
     webElementTranslator.translate(element, 'vertical', 0);
     expect(style.transform).toBe('');
+  });
+});
+
+describe('showTransformAlong', () => {
+  it('shows a fraction of a span as the time of one paused animation per span, clamped to its ends', () => {
+    const { element, made } = animatedElement();
+    showTransformAlong(element, SCALE_X_SPAN, 0.25);
+    showTransformAlong(element, SCALE_X_SPAN, 1.5);
+    expect(made).toHaveLength(1);
+    expect(made[0].keyframes.map((frame) => frame.transform)).toEqual(['scaleX(0)', 'scaleX(1)']);
+    expect(made[0].paused).toBe(true);
+    expect(made[0].currentTime).toBe(200_000);
+    showTransformAlong(element, SCALE_X_SPAN, -1);
+    expect(made[0].currentTime).toBe(0);
+
+    showTransformAlong(element, SHIFT_X_SPAN, 0.5);
+    expect(made[0].cancelled).toBe(true);
+    expect(made[1].keyframes.map((frame) => frame.transform)).toEqual(['translateX(0%)', 'translateX(100%)']);
+    expect(made[1].currentTime).toBe(100_000);
+  });
+
+  it('writes the plain transform where elements have no animations', () => {
+    const style = { transform: '' };
+    const element = { style } as unknown as HTMLElement;
+    showTransformAlong(element, SHIFT_X_SPAN, 0.2545);
+    expect(style.transform).toBe('translateX(25.45%)');
+    showTransformAlong(element, SCALE_X_SPAN, 2);
+    expect(style.transform).toBe('scaleX(1)');
   });
 });

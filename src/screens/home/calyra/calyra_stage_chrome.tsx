@@ -12,6 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { AnimationController } from '../../../platform/animation';
+import { SCALE_X_SPAN, SHIFT_X_SPAN, showTransformAlong } from '../../../platform/element_translation';
 import { AxisDragGesture, GestureHost, TapGesture } from '../../../platform/gestures';
 import { dh, dr, dsp, dw, r, screenSource } from '../../../platform/screen_util';
 import { useListenable, useListenableEffect } from '../../../utils/use_listenable';
@@ -635,7 +636,7 @@ function ProgressCached({ state }: { state: CalyraScreenState }) {
   const bar = useRef<HTMLDivElement>(null);
   const cached = state._cacheProgressNotifier;
   useListenableEffect(cached, () => {
-    if (bar.current) bar.current.style.transform = `scaleX(${unit(cached.value)})`;
+    if (bar.current) showTransformAlong(bar.current, SCALE_X_SPAN, unit(cached.value));
   });
   return (
     <div
@@ -653,8 +654,8 @@ function ProgressCached({ state }: { state: CalyraScreenState }) {
 
 /**
  * What moves as the track plays, apart from the rest of the bar: the player reports its position
- * four times a second, and each report moves the played part and the thumb by their transforms,
- * written straight to them (no render, no layout).
+ * four times a second, and each report moves the played part and the thumb along their
+ * transforms, written straight to them (no render, no layout, no new layering of the page).
  */
 function ProgressPlayed({
   state,
@@ -673,9 +674,9 @@ function ProgressPlayed({
     const fraction = playedFraction(position.value, duration, seekable);
     if (bar.current) {
       bar.current.dataset.played = String(fraction);
-      bar.current.style.transform = `scaleX(${fraction})`;
+      showTransformAlong(bar.current, SCALE_X_SPAN, fraction);
     }
-    if (thumb.current) thumb.current.style.transform = `translateX(${fraction * 100}%)`;
+    if (thumb.current) showTransformAlong(thumb.current, SHIFT_X_SPAN, fraction);
   });
   return (
     <>
