@@ -42,15 +42,50 @@ export interface Ticker {
   request(callback: () => void): () => void;
 }
 
+interface FrameTick {
+  readonly run: () => void;
+  cancelled: boolean;
+}
+
+/** The ticks waiting for the next frame, and the frame request they wait on; null while none is asked for. */
+let nextFrame: { readonly raf: typeof requestAnimationFrame; readonly ticks: FrameTick[] } | null = null;
+
+/**
+ * Every controller's tick of a frame runs in one frame callback: the views they move then render
+ * once for that frame, not once per controller (each callback ends in a render of its own).
+ */
 export const frameTicker = {
   request(callback) {
     const raf = globalThis.requestAnimationFrame;
-    if (typeof raf === 'function') {
-      const id = raf(() => callback());
-      return () => globalThis.cancelAnimationFrame(id);
+    if (typeof raf !== 'function') {
+      const timer = clock.setTimeout(callback, 16);
+      return () => timer.cancel();
     }
-    const timer = clock.setTimeout(callback, 16);
-    return () => timer.cancel();
+    const tick: FrameTick = { run: callback, cancelled: false };
+    // A frame asked of another frame source (fake timers come and go in tests) may never come.
+    if (nextFrame?.raf !== raf) {
+      const frame = { raf, ticks: [] as FrameTick[] };
+      nextFrame = frame;
+      raf(() => {
+        // A tick asked for while these run belongs to the frame after.
+        if (nextFrame === frame) nextFrame = null;
+        for (const due of frame.ticks) {
+          if (due.cancelled) continue;
+          try {
+            due.run();
+          } catch (error) {
+            // Reported as its own frame callback's failure would be, without stopping the others.
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+      });
+    }
+    nextFrame.ticks.push(tick);
+    return () => {
+      tick.cancelled = true;
+    };
   },
 } satisfies Ticker;
 

@@ -1,7 +1,15 @@
 // One line of content scaled down (never up) to the width its box allows, centred, the way a
 // fitted box with "scale down" sizes its child: the content is laid out at its natural width,
 // measured against the box, and drawn smaller when it is wider. The box's height shrinks with it.
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 /** The factor that makes `natural` fit into `available`: at most 1; 1 for content not laid out. */
 export function scaleDownFactor(natural: number, available: number): number {
@@ -17,15 +25,19 @@ interface Fit {
 export function ScaleDownToFit({
   dataKey,
   style,
+  contentRef,
   children,
 }: {
   dataKey?: string;
   /** The content's own style (font, colour, opacity); it never wraps. */
   style?: CSSProperties;
+  /** The content's element, for a caller that writes to its style itself. */
+  contentRef?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const content = useRef<HTMLDivElement>(null);
+  const ownContent = useRef<HTMLDivElement>(null);
+  const content = contentRef ?? ownContent;
   const [fit, setFit] = useState<Fit>({ scale: 1, height: 0 });
   // Layout sizes, which the transform leaves alone, so measuring never feeds back on itself.
   const measure = useCallback(() => {
@@ -35,7 +47,7 @@ export function ScaleDownToFit({
     const scale = scaleDownFactor(inner.offsetWidth, outer.clientWidth);
     const height = inner.offsetHeight;
     setFit((old) => (old.scale === scale && old.height === height ? old : { scale, height }));
-  }, []);
+  }, [content]);
   // Whenever either box is resized, which a changed text does; without an observer, after every
   // commit. Reading sizes in every commit would force a layout in the middle of the frame, as
   // the stage's scene changes and the progress ticks re-render the footer.
@@ -48,7 +60,7 @@ export function ScaleDownToFit({
     observer.observe(box.current);
     observer.observe(content.current);
     return () => observer.disconnect();
-  }, [measure]);
+  }, [measure, content]);
   const scaled = fit.scale < 1;
   return (
     <div

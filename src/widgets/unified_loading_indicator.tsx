@@ -1,12 +1,12 @@
 // The one loading animation: three softly breathing dots, full size or compact, and the wrappers
 // that decide when they show.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Curves } from '../platform/animation';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { type AnimationController, Curves } from '../platform/animation';
 import { clock, type Timer } from '../platform/clock';
 import { w } from '../platform/screen_util';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { useListenable } from '../utils/use_listenable';
-import { useAnimationController, useAnimationValue, useDisposable, useRepeatingController } from './use_animation';
+import { useListenable, useListenableEffect } from '../utils/use_listenable';
+import { useAnimationController, useDisposable, useRepeatingController } from './use_animation';
 
 export interface DotSpec {
   readonly x: number;
@@ -38,9 +38,20 @@ export function compactLoadingDots(t: number): Array<{ opacity: number; scale: n
   });
 }
 
-function _UnifiedLoadingDotsPainter({ t, width, height }: { t: number; width: number; height: number }) {
+// The dots follow their controllers by writing to the page, not by rendering: a render per frame
+// of every indicator on screen held up each frame at 4x CPU, the stage's first frame among them.
+
+function _UnifiedLoadingDotsPainter({
+  controller,
+  width,
+  height,
+}: {
+  controller: AnimationController;
+  width: number;
+  height: number;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
+  useListenableEffect(controller, () => {
     const element = canvas.current;
     const context = element?.getContext?.('2d');
     if (!element || !context) return;
@@ -49,13 +60,13 @@ function _UnifiedLoadingDotsPainter({ t, width, height }: { t: number; width: nu
     if (element.height !== Math.round(height * ratio)) element.height = Math.round(height * ratio);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, width, height);
-    for (const dot of unifiedLoadingDots(t, width, height)) {
+    for (const dot of unifiedLoadingDots(controller.value, width, height)) {
       context.beginPath();
       context.fillStyle = `rgba(222, 223, 224, ${dot.opacity})`;
       context.arc(dot.x, dot.y, dot.radius, 0, Math.PI * 2);
       context.fill();
     }
-  }, [t, width, height]);
+  });
   return (
     <canvas
       ref={canvas}
@@ -67,25 +78,36 @@ function _UnifiedLoadingDotsPainter({ t, width, height }: { t: number; width: nu
 
 export function UnifiedLoadingIndicator({ running = true }: { running?: boolean }) {
   const controller = useRepeatingController(1100, running);
-  const t = useAnimationValue(controller);
   const fade = useAnimationController({ duration: 280 });
   useEffect(() => void fade.forward(), [fade]);
-  const v = Curves.easeOutCubic(useAnimationValue(fade));
+  const box = useRef<HTMLDivElement>(null);
+  useListenableEffect(fade, () => {
+    const element = box.current;
+    if (!element) return;
+    const v = Curves.easeOutCubic(fade.value);
+    element.style.opacity = String(0.88 * v);
+    element.style.transform = `scale(${0.96 + 0.04 * v})`;
+  });
   const width = w(88);
   const height = w(44);
   return (
-    <div
-      className="unified-loading-indicator"
-      style={{ opacity: 0.88 * v, transform: `scale(${0.96 + 0.04 * v})`, pointerEvents: 'none', width, height }}
-    >
-      <_UnifiedLoadingDotsPainter t={t} width={width} height={height} />
+    <div ref={box} className="unified-loading-indicator" style={{ pointerEvents: 'none', width, height }}>
+      <_UnifiedLoadingDotsPainter controller={controller} width={width} height={height} />
     </div>
   );
 }
 
 export function CompactUnifiedLoadingIndicator() {
   const controller = useRepeatingController(900, true);
-  const t = useAnimationValue(controller);
+  const dots = useRef<Array<HTMLSpanElement | null>>([]);
+  useListenableEffect(controller, () => {
+    compactLoadingDots(controller.value).forEach((dot, i) => {
+      const element = dots.current[i];
+      if (!element) return;
+      element.style.opacity = String(dot.opacity);
+      element.style.transform = `scale(${dot.scale})`;
+    });
+  });
   const size = w(3.5);
   const gap = w(1.5);
   return (
@@ -94,19 +116,14 @@ export function CompactUnifiedLoadingIndicator() {
       data-key="duration-loading"
       style={{ display: 'inline-flex', alignItems: 'center', contain: 'layout paint' }}
     >
-      {compactLoadingDots(t).map((dot, i) => (
+      {[0, 1, 2].map((i) => (
         <span
           key={i}
-          data-key={`duration-loading-dot-${i}`}
-          style={{
-            width: size,
-            height: size,
-            margin: `0 ${gap}px`,
-            borderRadius: '50%',
-            background: '#fff',
-            opacity: dot.opacity,
-            transform: `scale(${dot.scale})`,
+          ref={(element) => {
+            dots.current[i] = element;
           }}
+          data-key={`duration-loading-dot-${i}`}
+          style={{ width: size, height: size, margin: `0 ${gap}px`, borderRadius: '50%', background: '#fff' }}
         />
       ))}
     </span>

@@ -62,9 +62,18 @@ function useSleepTimerRemaining(state: CalyraScreenState): number | null {
   return useSyncExternalStore(store.subscribe, store.read, store.read);
 }
 
-function useFadeValue(state: CalyraScreenState): number {
+/**
+ * Writes the scene fade's opacity to the element (0 while not `shown`) as the fade runs, with no
+ * render of its own: a render per frame of the title block and the footer for the whole fade cost
+ * several milliseconds of every frame at 4x CPU, the stage's first frame among them.
+ */
+function useSceneFade(state: CalyraScreenState, element: RefObject<HTMLElement | null>, shown = true): void {
   const controller = state._sceneFadeCtrl;
-  return useListenable(controller ?? NO_CONTROLLER, () => Math.min(1, Math.max(0, controller?.value ?? 1)));
+  useListenableEffect(controller ?? NO_CONTROLLER, () => {
+    const node = element.current;
+    if (!node) return;
+    node.style.setProperty('opacity', String(shown ? Math.min(1, Math.max(0, controller?.value ?? 1)) : 0));
+  });
 }
 
 const NO_CONTROLLER = { addListener: () => ({ cancel() {} }) } as unknown as AnimationController;
@@ -183,12 +192,14 @@ function StagePlaybackBadges({ state }: { state: CalyraScreenState }) {
 }
 
 export function StageTitleBlock({ state }: { state: CalyraScreenState }) {
-  const opacity = useFadeValue(state);
+  const block = useRef<HTMLDivElement>(null);
+  useSceneFade(state, block);
   const category = state._categories[state._categoryIndex];
   if (!category) return null;
   const screenWidth = screenSource.read()?.width ?? 390;
   return (
     <div
+      ref={block}
       data-key="top-left-title"
       // One opaque target: a swipe that starts here never reaches the stage below.
       onPointerDown={(event) => event.stopPropagation()}
@@ -197,7 +208,6 @@ export function StageTitleBlock({ state }: { state: CalyraScreenState }) {
         left: dr(24),
         right: dr(24),
         top: `calc(env(safe-area-inset-top, 0px) + ${dr(10)})`,
-        opacity,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
@@ -505,9 +515,9 @@ function FavoriteButton({ state }: { state: CalyraScreenState }) {
 }
 
 function SceneFooter({ state }: { state: CalyraScreenState }) {
-  const fade = useFadeValue(state);
+  const sceneName = useRef<HTMLDivElement>(null);
   const gatePast = !state._initialResourceLoading || state._initialVisualShown;
-  const opacity = state._hasPresentation && gatePast ? fade : 0;
+  useSceneFade(state, sceneName, state._hasPresentation && gatePast);
   const name = state._hasPresentation ? (state._presentedScene?.sceneName ?? '') : ' ';
   const favoritesMode = state._libraryMode === CalyraLibraryMode.favorites;
   const screenWidth = screenSource.read()?.width ?? 390;
@@ -519,8 +529,8 @@ function SceneFooter({ state }: { state: CalyraScreenState }) {
       <div style={{ height: dh(10) }} />
       <ScaleDownToFit
         dataKey="scene-footer-text"
+        contentRef={sceneName}
         style={{
-          opacity,
           fontSize: dsp(12),
           color: argbCss(0xbbffffff),
           fontWeight: 300,
