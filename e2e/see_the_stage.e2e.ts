@@ -1,5 +1,6 @@
 // A signed-in listener opens the app: after the launch cover the stage shows the category's name,
-// today's date, the category's quote on its veil and the scene's name; the quote turns after 15 s;
+// today's date, the category's quote on its veil and the scene's name, its pictures through the
+// app's image cache; the quote turns after 15 s;
 // and when the categories cannot be loaded, "重新加载" loads them once the fault has cleared.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -55,6 +56,10 @@ describe('seeing the stage', () => {
       .toBe(defaultCategory.scenes[0].sceneName);
     await page.waitForTimeout(700);
     await shot(page, 'stage');
+    // Every picture came through the app's own image cache: a failed cached load falls back to a
+    // plain image and drops the picture from the caches.
+    expect(await page.locator(`${stage} [data-image-path="cached"]`).count()).toBeGreaterThan(0);
+    expect(await page.locator(`${stage} [data-image-path="plain"]`).count()).toBe(0);
 
     await page.clock.runFor(15_000);
     await expect.poll(shortText).toBe(defaultCategory.texts[1].shortText);

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useMediaTestEnv } from '../test/media_test_env';
-import { openMediaCacheFile } from './file_system';
+import { OpfsFileSystem, openMediaCacheFile } from './file_system';
 
 const CACHED = '/support/media-cache/audioCacheKey/track.m4a';
 
@@ -38,5 +38,34 @@ describe('opening a media-cache file for a player', () => {
     await seed();
     await expect(openMediaCacheFile(source, env.fs)).rejects.toThrow('Not a playable media cache file');
     expect(env.fs.liveObjectUrls.size).toBe(0);
+  });
+});
+
+describe('writing a whole file in the browser', () => {
+  it('hands the worker a copy, so the bytes the caller holds stay whole', async () => {
+    const posted: Array<{ id: number; bytes: Uint8Array }> = [];
+    // Posting moves the listed buffers, as a real worker's postMessage does.
+    class MovingWorker {
+      private readonly _listeners: Array<(event: { data: unknown }) => void> = [];
+      addEventListener(_type: string, listener: (event: { data: unknown }) => void) {
+        this._listeners.push(listener);
+      }
+      postMessage(message: { id: number; bytes: Uint8Array }, transfer: Transferable[]) {
+        const moved = structuredClone(message, { transfer });
+        posted.push(moved);
+        queueMicrotask(() => {
+          for (const listener of this._listeners) listener({ data: { id: moved.id, ok: true, value: undefined } });
+        });
+      }
+    }
+    vi.stubGlobal('Worker', MovingWorker);
+    try {
+      const bytes = new Uint8Array([1, 2, 3]);
+      await new OpfsFileSystem().writeFile('/support/picture.jpg', bytes);
+      expect([...bytes]).toEqual([1, 2, 3]);
+      expect([...posted[0].bytes]).toEqual([1, 2, 3]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

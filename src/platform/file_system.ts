@@ -48,7 +48,7 @@ export interface FileSystem {
   truncate(path: string, length: number): Promise<void>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
-  /** Writes a whole file in one step, flushed, replacing what was there. */
+  /** Writes a whole file in one step, flushed, replacing what was there; the bytes stay the caller's. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Opens a file for writing, created when missing; "replace" empties it first. */
   openSink(path: string, mode: 'append' | 'replace'): Promise<FileSink>;
@@ -321,8 +321,9 @@ export class OpfsFileSystem implements FileSystem {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     // One message on the second worker: opening a sync access handle is the slow part of a small
-    // write, and on the sinks' worker it would hold up their writes.
-    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    // write, and on the sinks' worker it would hold up their writes. The worker gets a copy to
+    // move: moving the caller's own buffer would empty the bytes it still holds.
+    const own = bytes.slice();
     await this.call({ op: 'writeFile', path: normalizePath(path), bytes: own }, [own.buffer], 'files');
   }
 

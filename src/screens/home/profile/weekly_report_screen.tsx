@@ -157,8 +157,7 @@ export class _WeeklyReportScreenState extends SimpleStatusBarMixin(ScreenState) 
       const name = weeklyReportFileName(this._deps.now());
       const path = joinPath(files.temporaryDirectory, name);
       await files.createDirectory(files.temporaryDirectory);
-      // The write may take the buffer it is given; the share still needs the bytes.
-      await files.writeFile(path, bytes.slice());
+      await files.writeFile(path, bytes);
       // The file stays where it is: the receiving app may still be reading it.
       await this._deps.share().shareFile({ path, name, mimeType: 'image/png', bytes });
     } catch (error) {
