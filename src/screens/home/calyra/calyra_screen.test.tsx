@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The stage view over a harness state: a glow tick renders nothing and changes the glow's
-// opacity; the stage's region asks for transparent bars with light icons.
+// opacity; the quote renders again only when it changes; the stage's region asks for transparent
+// bars with light icons.
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { category, FeedCatalog, scenes } from '../../../test/stage_fixtures';
@@ -34,6 +35,26 @@ describe('the stage view', () => {
       opacity: glow().style.opacity,
       same: glow().style.backgroundImage === gradient,
     }).toEqual({ frame: '7', opacity: '0.35', same: true });
+  });
+
+  it("renders its quote again only when the quote changes, not for the stage's other changes", async () => {
+    const stage = await startStage({ categories: [category('a')], catalog: new FeedCatalog({ a: scenes(2) }) });
+    const rendered: string[] = [];
+    stageRenderProbe.current = (layer) => rendered.push(layer);
+    const view = render(<CalyraStageView state={stage.state} />);
+    // The quote shown last (a leaving one stays above it while it fades).
+    const shortText = () => [...view.container.querySelectorAll('[data-key="quote-short-text"]')].at(-1)?.textContent;
+    const first = shortText();
+    expect(rendered).toContain('quote');
+    rendered.length = 0;
+    // The screen renders the stage again on each change of its state.
+    view.rerender(<CalyraStageView state={stage.state} />);
+    expect(rendered).toContain('stage');
+    expect(rendered).not.toContain('quote');
+    act(() => stage.state._nextText());
+    view.rerender(<CalyraStageView state={stage.state} />);
+    expect(rendered).toContain('quote');
+    expect(shortText()).not.toBe(first);
   });
 
   it('sets the bars of its region once the first frame is allowed: transparent, light icons, no contrast', async () => {

@@ -159,8 +159,11 @@ function QuoteContent({ category, text }: { category: CalyraCategory; text: Caly
   );
 }
 
-/** The quote of a category and text on its veil; nothing without a usable text. */
-export function StageQuoteArea({
+/**
+ * The quote of a category and text on its veil; nothing without a usable text. It renders from its
+ * props alone, so the stage's renders for other changes pass it by.
+ */
+export const StageQuoteArea = memo(function StageQuoteArea({
   category,
   text,
   immediate,
@@ -187,16 +190,16 @@ export function StageQuoteArea({
       </div>
     </div>
   );
-}
+});
 
-/** The grain over a card, in a layer of its own. */
-export function StageGrain() {
+/** The grain over a card, in a layer of its own; it never changes. */
+export const StageGrain = memo(function StageGrain() {
   return (
     <div style={paintLayer}>
       <GrainLayer opacity={0.025} />
     </div>
   );
-}
+});
 
 /** The quote column inside the safe area: a 160 h gap, the quote taking the rest, the bottom gap. */
 export function StageQuoteColumn({ quote, bottom }: { quote: QuoteChoice | null; bottom: number }) {
