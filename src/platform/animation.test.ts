@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { frameTicker } from './animation';
+import { frameTicker, prefersReducedMotion } from './animation';
 
 /** A frame source whose frames run when the test says. */
 function frames() {
@@ -74,5 +74,22 @@ describe('frameTicker', () => {
     second.run();
     expect(ran).toHaveBeenCalledOnce();
     expect(first.requested).toBe(1);
+  });
+});
+
+describe('prefersReducedMotion', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks the platform once and follows the setting as it changes, and asks a replaced platform again', () => {
+    const setting = { matches: false };
+    const matchMedia = vi.fn(() => setting);
+    vi.stubGlobal('matchMedia', matchMedia);
+    expect(prefersReducedMotion()).toBe(false);
+    setting.matches = true;
+    expect(prefersReducedMotion()).toBe(true);
+    expect(matchMedia).toHaveBeenCalledOnce();
+
+    vi.stubGlobal('matchMedia', () => ({ matches: false }));
+    expect(prefersReducedMotion()).toBe(false);
   });
 });

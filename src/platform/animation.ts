@@ -95,9 +95,21 @@ export function setTicker(next: Ticker | undefined): void {
   ticker = next ?? frameTicker;
 }
 
+/**
+ * The reduced-motion query, made once per `matchMedia` in use: its `matches` follows the setting,
+ * and a query made anew on each call (each animation start, each stage render) cost a parse and
+ * an evaluation every time.
+ */
+let reducedMotion: { readonly source: typeof globalThis.matchMedia; readonly query: MediaQueryList } | null = null;
+
 export function prefersReducedMotion(): boolean {
   try {
-    return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    const source = globalThis.matchMedia;
+    if (typeof source !== 'function') return false;
+    if (reducedMotion?.source !== source) {
+      reducedMotion = { source, query: source.call(globalThis, '(prefers-reduced-motion: reduce)') };
+    }
+    return reducedMotion.query.matches ?? false;
   } catch {
     return false;
   }

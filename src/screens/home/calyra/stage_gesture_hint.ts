@@ -12,6 +12,12 @@ export const stageGestureHintMethods = {
   async _maybeShowGestureHint(this: CalyraScreenState): Promise<void> {
     const show = await shouldShowGestureHint();
     if (!show || !this.mounted) return;
+    // The hint waits for the first picture, and the render that shows it reads the flag: a render
+    // of the whole stage for it now (at launch it comes while the stage is first built) shows nothing.
+    if (!this._initialVisualShown) {
+      this._gestureHintVisible = true;
+      return;
+    }
     this.setState(() => {
       this._gestureHintVisible = true;
     });
