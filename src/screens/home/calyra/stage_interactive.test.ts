@@ -79,8 +79,11 @@ describe('preparing the neighbour', () => {
     await stageWith({ sceneIndex: at });
     stage.videos.initializeMode = 'resolve';
     stage.state._activatedVideoUrls.add(url(prepared));
+    const rebuilds = () => stage.state._interactiveNeighborVersion.value;
     await prepare(axis, direction);
     expect(pooled()).toEqual([url(prepared)]);
+    // The new player is the cards' to show: they are built once more.
+    expect(rebuilds()).toBe(1);
     const controller = stage.state._videoPool.get(url(prepared)) as FakeVideoPlayer;
     expect(controller.value.isInitialized).toBe(true);
     expect(controller.calls).not.toContain('play');
@@ -88,9 +91,10 @@ describe('preparing the neighbour', () => {
     expect([...stage.state._interactiveStageVideoUrls]).toEqual([url(prepared)]);
     // The warm-up must look at it again: the drag took this file over.
     expect(stage.state._activatedVideoUrls.has(url(prepared))).toBe(false);
-    // A second drag the same way joins what is there.
+    // A second drag the same way joins what is there; the cards already show it.
     await prepare(axis, direction);
     expect(live(prepared)).toHaveLength(1);
+    expect(rebuilds()).toBe(1);
     stage.expectNoLeaks();
     await stage.disposeAndExpectClean();
   });

@@ -82,7 +82,10 @@ export const stageInteractiveMethods = {
   ): Promise<void> {
     const stale = () => !this.mounted || this._swipeDragToken !== token;
     let scene: CalyraScene | null = null;
+    // Whether the neighbour may have changed while this waited for a target or a feed.
+    let waited = false;
     if (this._isLibraryPlaybackActive && axis === 'horizontal') {
+      waited = true;
       const target = await this._prepareLibraryStageTarget(-direction, { allowFailedRetry: true });
       if (stale()) return;
       scene =
@@ -94,6 +97,7 @@ export const stageInteractiveMethods = {
       const category = this._categories[this._categoryIndex + offset];
       if (!category) return;
       if (category.scenes.length === 0) {
+        waited = true;
         const position = this._categoryPosition(category.id);
         if (position >= 0) await this._loadAdjacentCategoryFeed(position);
         if (stale()) return;
@@ -103,12 +107,14 @@ export const stageInteractiveMethods = {
       const category = this._categories[this._categoryIndex];
       if (!category || category.scenes.length <= 1) return;
       if (direction < 0 && this._sceneIndex + 1 >= category.scenes.length && category.hasMore) {
+        waited = true;
         await this._loadNextFeed({ recoverExpired: true });
         if (stale()) return;
       }
       scene = this._interactiveHorizontalScene(direction);
     }
     if (!scene) return;
+    const shown = this._interactiveVideoControllerFor(scene);
     void this._preloadSceneVisualFallback(scene);
     if (scene.bgType === 'image') {
       if (scene.bgUrl) void this._preloadSceneImage(scene.bgUrl, this._preloadGeneration);
@@ -116,8 +122,9 @@ export const stageInteractiveMethods = {
       await this._prepareInteractiveVideo(scene.bgUrl);
     }
     if (stale()) return;
-    // Only the card shows what was prepared: re-rendering the whole stage here costs a drag's frames.
-    this._interactiveNeighborVersion.value += 1;
+    // Only the card shows what was prepared, and only a new neighbour or player changes it (the
+    // waiting card already shows a player the pool held): each rebuild costs a drag's frames.
+    if (waited || this._interactiveVideoControllerFor(scene) !== shown) this._interactiveNeighborVersion.value += 1;
   },
 
   /** A paused, initialised controller of the neighbour's video, in the pool or as a preload. */
@@ -177,10 +184,9 @@ export const stageInteractiveMethods = {
   },
 
   _markInteractiveNeighborVideoFrameRevealed(this: CalyraScreenState, controller: VideoController, url: string): void {
-    if (this._interactiveRevealedControllers.get(url) === controller) return;
+    // The switch to this scene takes the player over as already revealed; the card that revealed
+    // it shows it by itself, so nothing renders again mid-drag.
     this._interactiveRevealedControllers.set(url, controller);
-    // Only the cards draw from it; the rest of the stage stays as it is mid-drag.
-    if (this.mounted) this._interactiveNeighborVersion.value += 1;
   },
 
   _scheduleInteractivePreparationCleanup(this: CalyraScreenState): void {
