@@ -75,6 +75,25 @@ describe('the launch sequence', () => {
     expect(StartupUtils.destinationFrame).toBeNull();
   });
 
+  it("starts the warm-up before it asks for the screen's code, which it asks for in a later task", async () => {
+    vi.spyOn(HttpUtils, 'isSessionValidOrRefresh').mockResolvedValue(true);
+    const order: string[] = [];
+    vi.spyOn(CalyraStartupWarmup, 'warmCriticalData').mockImplementation(() => {
+      order.push('warm-up');
+      return after(100, true);
+    });
+    vi.mocked(AppRoutes.preloadScreen).mockImplementation(async () => void order.push('code'));
+    const state = await launch();
+    // Everything the session check's answer sets off at once, no timer turn.
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    expect(order).toEqual(['warm-up']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(order).toEqual(['warm-up', 'code']);
+    await vi.advanceTimersByTimeAsync(300);
+    await state.promise;
+    expect(events).toEqual(['gate', 'go /home', 'frame']);
+  });
+
   it('without a session lands on /login after the 300 ms minimum and starts no warm-up', async () => {
     vi.spyOn(HttpUtils, 'isSessionValidOrRefresh').mockResolvedValue(false);
     const warm = vi.spyOn(CalyraStartupWarmup, 'warmCriticalData');
@@ -90,6 +109,8 @@ describe('the launch sequence', () => {
     const state = await launch();
     await vi.advanceTimersByTimeAsync(4999);
     expect(state.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    // The screen's code is asked for in a task of its own, the next timer turn.
     await vi.advanceTimersByTimeAsync(1);
     await state.promise;
     expect(events).toEqual(['gate', 'go /login', 'frame']);

@@ -100,11 +100,13 @@ export async function _bootstrapLaunchFlow(stopwatch: Stopwatch): Promise<void> 
   try {
     const hasSession = await checkSession();
     const destination = hasSession ? '/home' : '/login';
-    // Its code loads during the rest of the minimum.
-    const screenCode = AppRoutes.preloadScreen(destination);
     const warmup = hasSession
       ? CalyraStartupWarmup.warmCriticalData(_startupCategoryCoverDiskWidth())
       : Promise.resolve(false);
+    // Its code loads during the rest of the minimum, asked for in a task of its own once the
+    // warm-up's first request is out: that request's reply then comes in ahead of the code's
+    // files, and the launch's longest task no longer holds their requests too.
+    const screenCode = delay(0).then(() => AppRoutes.preloadScreen(destination));
     await waitForLaunchNavigation(warmup, stopwatch);
     // The frame after the launch surface is the destination itself, not its route without the
     // screen while the screen's code is still arriving (a slow device can take longer than the minimum).

@@ -42,8 +42,9 @@ describe('start-up under faults', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(started).toBe(true);
 
-    // The 300 ms minimum has long passed, so the launch goes on at once.
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    // The 300 ms minimum has long passed, so the launch goes on once the screen's code is asked
+    // for, in a task of its own (the next timer turn).
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(go).toHaveBeenCalledWith('/login');
     expect(document.querySelector('[data-route="/login"]')).not.toBeNull();
     expect(system.firstFrameReleased).toBe(true);
