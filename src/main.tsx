@@ -4,7 +4,7 @@ import './theme/app.css';
 import { createRoot } from 'react-dom/client';
 import { _bootstrapLaunchFlow } from './launch_flow';
 import { MyApp } from './my_app';
-import { clock, startStopwatch, withTimeoutOr } from './platform/clock';
+import { clock, delay, startStopwatch, withTimeoutOr } from './platform/clock';
 import { fontFaces } from './platform/fonts';
 import { attachWebLifecycle, lifecycle } from './platform/lifecycle';
 import { system } from './platform/system';
@@ -59,6 +59,8 @@ export async function main(): Promise<void> {
   system.deferFirstFrame();
   installErrorHooks();
   attachWebLifecycle(lifecycle);
+  // The rest runs in a task of its own, not in the one that evaluated the app's code.
+  await delay(0);
   await _initializeServices();
 
   const localeProvider = new LocaleProvider();
