@@ -1,24 +1,24 @@
-// Launch timing in headless Chromium against the local server, at 4x CPU throttling (a mid-range
-// phone) and at 1x, 390x844, every load in a fresh context (cold cache): the launch surface's
-// first contentful paint, the first route after the 300 ms minimum that starts in main (with and
-// without a stored session), script evaluation before main against a bare React page built by the
-// same Vite in this run, long tasks, fonts and the initial bundle. A build with the minimum forced
-// to 0 must fall short.
+// Launch timing in headless Chromium (driven over a bare DevTools pipe: support/bare_chromium)
+// against the local server, at 4x CPU throttling (a mid-range phone) and at 1x, 390x844, every
+// load in a fresh context (cold cache): the launch surface's first contentful paint, the first
+// route after the 300 ms minimum that starts in main (with and without a stored session), script
+// evaluation before main against a bare React page built by the same Vite in this run, long
+// tasks, fonts and the initial bundle. A build with the minimum forced to 0 must fall short.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { ServerApp } from '../server/app.ts';
-import { startHarness } from '../e2e/support/harness.ts';
 import { demoTokens, storedSession } from '../e2e/support/session.ts';
+import { BareChromium, initScript, REPORT_PATH } from './support/bare_chromium.ts';
 import { Figures } from './support/figures.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const MINIMUM_MS = 300;
 const root = path.resolve(import.meta.dirname, '..');
 const figures = new Figures('launch');
+const VIEWPORT = { width: 390, height: 844 };
 
 interface Load {
   fcp: number;
@@ -41,24 +41,37 @@ const ROUTE_CONTENT: Record<string, string> = {
   '/floor': '[data-route="/floor"]',
 };
 
-interface Recorded {
-  shown?: number;
-  tasks: PerformanceEntry[];
-  unloaded?: string[];
-}
-
 /**
  * Runs in the page before its scripts: records when the route's screen content first shows and
- * what it drew with, then calls the page's `__benchShown` binding (no polling from the bench, whose
- * evaluations would run on the page's main thread in the middle of the launch).
+ * what it drew with, and posts the load's figures to the bench once that frame is out (no polling
+ * from the bench, whose evaluations would run on the page's main thread in the middle of the launch).
  */
-function recorder({ route, content }: { route: string; content: string }): void {
-  const record = window as unknown as { __bench: Recorded; __benchShown(): void };
-  record.__bench = { tasks: [] };
-  new PerformanceObserver((list) => record.__bench.tasks.push(...list.getEntries())).observe({
-    type: 'longtask',
-    buffered: true,
-  });
+function recorder({ route, content, reportPath }: { route: string; content: string; reportPath: string }): void {
+  const tasks: PerformanceEntry[] = [];
+  const longTasks = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  longTasks.observe({ type: 'longtask', buffered: true });
+  const report = (shown: number, unloadedInter: string[]): Load => {
+    // Those of the tasks up to this one not yet delivered to the observer too.
+    tasks.push(...longTasks.takeRecords());
+    const mainStart = performance.getEntriesByName('calyra-main-start')[0]?.startTime ?? NaN;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    // Evaluation before main: from the last initial script's arrival (or the entry's start, where
+    // the page starts it after its first frame) to main's first line.
+    const entryStart = performance.getEntriesByName('calyra-entry')[0]?.startTime ?? 0;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\.js(\?|$)/.test(entry.name) && (entry as PerformanceResourceTiming).responseEnd < mainStart)
+      .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+    return {
+      fcp,
+      fcpBeforeMain: fcp < mainStart,
+      mainStart,
+      shown,
+      evaluation: scripts.length ? mainStart - Math.max(entryStart, ...scripts) : NaN,
+      longestTask: Math.max(0, ...tasks.filter((task) => task.startTime < shown).map((t) => t.duration)),
+      unloadedInter,
+    };
+  };
   const observer = new MutationObserver(() => {
     const shown = document.querySelector(`[data-route="${route}"]`);
     if (!shown || document.getElementById('launch-surface')) return;
@@ -81,9 +94,8 @@ function recorder({ route, content }: { route: string; content: string }): void 
     requestAnimationFrame(() =>
       scheduler!.postTask(
         () => {
-          record.__bench.unloaded = unloaded;
-          record.__bench.shown = performance.now();
-          record.__benchShown();
+          const measured = report(performance.now(), unloaded);
+          void fetch(reportPath, { method: 'POST', body: JSON.stringify(measured) });
         },
         { priority: 'user-blocking' },
       ),
@@ -92,98 +104,46 @@ function recorder({ route, content }: { route: string; content: string }): void 
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** A promise with its resolve function, for a binding the page calls. */
-function signalled<T>(): { promise: Promise<T>; resolve(value: T): void } {
-  let settle: ((value: T) => void) | undefined;
-  const promise = new Promise<T>((resolve) => (settle = resolve));
-  return { promise, resolve: (value) => settle?.(value) };
-}
-
-/** The promise's value, or a failure after 15 s. */
-async function within<T>(promise: Promise<T>, failure: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    return await Promise.race([
-      promise,
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`${failure} within 15 s`)), 15_000);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
+/** Writes the stored session into the page's preferences before its scripts run. */
+function storageWriter(values: Record<string, string>): void {
+  for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
 }
 
 async function load(
-  browser: Browser,
+  browser: BareChromium,
   url: string,
   route: string,
   cpu: number,
   storage?: Record<string, string>,
 ): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  try {
-    if (storage) {
-      await context.addInitScript((values: Record<string, string>) => {
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-      }, storage);
-    }
-    const shown = signalled<void>();
-    await context.exposeBinding('__benchShown', () => shown.resolve());
-    await context.addInitScript(recorder, { route, content: ROUTE_CONTENT[route] });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await page.goto(url, { waitUntil: 'commit' });
-    await within(shown.promise, `${route} was not shown`);
-    return await page.evaluate(() => {
-      const bench = (window as unknown as { __bench: Required<Recorded> }).__bench;
-      const mainStart = performance.getEntriesByName('calyra-main-start')[0]?.startTime ?? NaN;
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      // Evaluation before main: from the last initial script's arrival (or the entry's start, where
-      // the page starts it after its first frame) to main's first line.
-      const entryStart = performance.getEntriesByName('calyra-entry')[0]?.startTime ?? 0;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter(
-          (entry) => /\.js(\?|$)/.test(entry.name) && (entry as PerformanceResourceTiming).responseEnd < mainStart,
-        )
-        .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
-      return {
-        fcp,
-        fcpBeforeMain: fcp < mainStart,
-        mainStart,
-        shown: bench.shown,
-        evaluation: scripts.length ? mainStart - Math.max(entryStart, ...scripts) : NaN,
-        longestTask: Math.max(0, ...bench.tasks.filter((task) => task.startTime < bench.shown).map((t) => t.duration)),
-        unloadedInter: bench.unloaded,
-      };
-    });
-  } finally {
-    await context.close();
-  }
+  return browser.report<Load>(url, {
+    viewport: VIEWPORT,
+    cpu,
+    locale: 'zh-CN',
+    initScripts: [
+      ...(storage ? [initScript(storageWriter, storage)] : []),
+      initScript(recorder, { route, content: ROUTE_CONTENT[route], reportPath: REPORT_PATH }),
+    ],
+    failure: `${route} was not shown`,
+  });
+}
+
+/** Posts the page's first contentful paint once it is there. */
+function paintReporter(reportPath: string): void {
+  new PerformanceObserver((list) => {
+    const fcp = list.getEntriesByName('first-contentful-paint')[0];
+    if (fcp) void fetch(reportPath, { method: 'POST', body: JSON.stringify(fcp.startTime) });
+  }).observe({ type: 'paint', buffered: true });
 }
 
 /** The first contentful paint of a page that runs no script: what this machine's load allows. */
-async function paintOnly(browser: Browser, url: string, cpu: number): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const painted = signalled<number>();
-    await context.exposeBinding('__benchPainted', (_source, fcp: number) => painted.resolve(fcp));
-    await context.addInitScript(() =>
-      new PerformanceObserver((list) => {
-        const fcp = list.getEntriesByName('first-contentful-paint')[0];
-        if (fcp) (window as unknown as { __benchPainted(at: number): void }).__benchPainted(fcp.startTime);
-      }).observe({ type: 'paint', buffered: true }),
-    );
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await page.goto(url, { waitUntil: 'commit' });
-    return await within(painted.promise, 'the page without scripts did not paint');
-  } finally {
-    await context.close();
-  }
+function paintOnly(browser: BareChromium, url: string, cpu: number): Promise<number> {
+  return browser.report<number>(url, {
+    viewport: VIEWPORT,
+    cpu,
+    initScripts: [initScript(paintReporter, REPORT_PATH)],
+    failure: 'the page without scripts did not paint',
+  });
 }
 
 /** The app's index.html without its scripts, module preloads and font preloads: the launch surface alone. */
@@ -196,7 +156,7 @@ function writeControlPage(dist: string, dir: string): void {
 }
 
 async function loads(
-  browser: Browser,
+  browser: BareChromium,
   url: string,
   route: string,
   cpu: number,
@@ -259,7 +219,7 @@ async function serve(appDir: string): Promise<string> {
   return `http://127.0.0.1:${await app.listen(0, '127.0.0.1')}/`;
 }
 
-const harness = await startHarness();
+const browser = await BareChromium.launch(process.env.CALYRA_CHROMIUM || 'chromium');
 try {
   await build({
     root: path.join(root, 'bench', 'floor'),
@@ -273,21 +233,22 @@ try {
     plugins: [noMinimum],
     build: { outDir: brokenDir, emptyOutDir: true, rollupOptions: { input: { index: 'index.html' } } },
   });
+  const appUrl = await serve(path.join(root, 'dist'));
   const floorUrl = await serve(floorDir);
   const brokenUrl = await serve(brokenDir);
   writeControlPage(path.join(root, 'dist'), controlDir);
   const controlUrl = await serve(controlDir);
-  const { access, refresh } = await demoTokens(harness);
+  const { access, refresh } = await demoTokens({ baseUrl: appUrl.slice(0, -1) });
   const session = async () => storedSession(access, refresh, 3_600_000);
 
   for (const cpu of [4, 1]) {
     const at = `${cpu}x CPU`;
     const conditions = `${at}, median of ${RUNS} cold loads, 390x844, local server`;
-    const login = await loads(harness.browser, `${harness.baseUrl}/`, '/login', cpu);
-    const home = await loads(harness.browser, `${harness.baseUrl}/`, '/home', cpu, session);
-    const floor = await loads(harness.browser, floorUrl, '/floor', cpu);
+    const login = await loads(browser, appUrl, '/login', cpu);
+    const home = await loads(browser, appUrl, '/home', cpu, session);
+    const floor = await loads(browser, floorUrl, '/floor', cpu);
     const control: number[] = [];
-    for (let run = 0; run < RUNS; run++) control.push(await paintOnly(harness.browser, controlUrl, cpu));
+    for (let run = 0; run < RUNS; run++) control.push(await paintOnly(browser, controlUrl, cpu));
     const all = [...login, ...home];
 
     figures.report(
@@ -352,7 +313,7 @@ try {
     });
   }
 
-  const broken = await loads(harness.browser, brokenUrl, '/login', 1);
+  const broken = await loads(browser, brokenUrl, '/login', 1);
   figures.report(
     'minimum forced to 0: /login loads shown before the minimum ended',
     broken.filter((run) => run.shown < run.mainStart + MINIMUM_MS).length,
@@ -378,7 +339,7 @@ try {
 } catch (error) {
   figures.unmeasured('run', error instanceof Error ? error.message : String(error));
 } finally {
-  await harness.close();
+  await browser.close();
   await Promise.all(servers.map((server) => server.close()));
   rmSync(temp, { recursive: true, force: true });
 }

@@ -22,7 +22,7 @@ export function encipher(password: string): string {
   return Buffer.concat([cipher.update(password, 'utf8'), cipher.final()]).toString('base64');
 }
 
-export async function demoTokens(harness: Harness): Promise<{ access: string; refresh: string }> {
+export async function demoTokens(harness: Pick<Harness, 'baseUrl'>): Promise<{ access: string; refresh: string }> {
   const query = new URLSearchParams({
     grant_type: 'password',
     username: DEMO_MOBILE,
