@@ -164,10 +164,17 @@ describe('CalyraStartupWarmup', () => {
     expect(launched).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(launched).toBe(true);
+    // Asked for, but not in yet.
+    expect(warmup.hasArrivedCategoryFeed('2')).toBe(false);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(warmup.hasArrivedCategoryFeed('2')).toBe(true);
+    expect(warmup.hasArrivedCategoryFeed('7')).toBe(false);
 
     const categories = warmup.loadCategories();
     const page = warmup.loadCategoryFeed('2');
-    await vi.advanceTimersByTimeAsync(1_000);
+    // Taken: the next ask would be a fresh request.
+    expect(warmup.hasArrivedCategoryFeed('2')).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
     expect((await categories).categories).toHaveLength(3);
     expect((await page).data?.categoryId).toBe('2');
     expect(content.calls).toEqual(['categories', 'feed 2']);

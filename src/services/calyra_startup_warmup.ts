@@ -132,6 +132,8 @@ export class CalyraStartupWarmup {
   private readonly _prefetchedCategoryFeeds = new Map<string, Promise<CalyraFeedResult>>();
   private readonly _prefetchedNextFeeds = new Map<string, Promise<CalyraFeedResult>>();
   private readonly _consumedCategoryFeedKeys = new Set<string>();
+  /** The prefetched first pages that have arrived. */
+  private readonly _arrivedCategoryFeeds = new WeakSet<Promise<CalyraFeedResult>>();
   private readonly _consumedNextFeedKeys = new Set<string>();
   private _categoriesFuture: Promise<CalyraCategoryResult> | null = null;
   private _criticalCompleter: Completer<boolean> | null = null;
@@ -194,6 +196,14 @@ export class CalyraStartupWarmup {
     );
   }
 
+  /** Whether loadCategoryFeed would answer with a prefetched first page that has already arrived. */
+  hasArrivedCategoryFeed(categoryId: string): boolean {
+    this._syncWithSession();
+    const key = feedKey(categoryId);
+    const request = this._prefetchedCategoryFeeds.get(key);
+    return request !== undefined && !this._consumedCategoryFeedKeys.has(key) && this._arrivedCategoryFeeds.has(request);
+  }
+
   /** The same for next pages by cursor. */
   loadNextFeed(cursor: string): Promise<CalyraFeedResult> {
     this._syncWithSession();
@@ -215,6 +225,11 @@ export class CalyraStartupWarmup {
   }
 
   // -- internals -------------------------------------------------------------------------------
+
+  private _prefetchCategoryFeed(key: string, request: Promise<CalyraFeedResult>): void {
+    this._prefetchedCategoryFeeds.set(key, request);
+    void request.then(() => this._arrivedCategoryFeeds.add(request));
+  }
 
   private _syncWithSession(): void {
     const current = this._session();
@@ -270,7 +285,7 @@ export class CalyraStartupWarmup {
       if (preferred !== '') {
         if (this._isStale(g, s)) return;
         speculative = this._safeFeed(() => this._content().getCategoryFeed(preferred));
-        this._prefetchedCategoryFeeds.set(feedKey(preferred), speculative);
+        this._prefetchCategoryFeed(feedKey(preferred), speculative);
       }
 
       const result = await categoriesFuture;
@@ -289,12 +304,12 @@ export class CalyraStartupWarmup {
       const activeKey = feedKey(activeId);
       const usedSpeculative = speculative !== null && preferred === activeId;
       let request = usedSpeculative && speculative ? speculative : this.loadCategoryFeed(activeId);
-      this._prefetchedCategoryFeeds.set(activeKey, request);
+      this._prefetchCategoryFeed(activeKey, request);
       let page = await request;
       if (this._isStale(g, s)) return;
       if (usedSpeculative && page.data?.categoryId !== activeId) {
         request = this._safeFeed(() => this._content().getCategoryFeed(activeId));
-        this._prefetchedCategoryFeeds.set(activeKey, request);
+        this._prefetchCategoryFeed(activeKey, request);
         page = await request;
         if (this._isStale(g, s)) return;
       }

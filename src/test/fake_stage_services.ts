@@ -72,12 +72,17 @@ export class FakeStageWarmup {
   readonly firstPages = new DeferredCalls<[string], CalyraFeedResult>();
   readonly nextPages = new DeferredCalls<[string], CalyraFeedResult>();
   coverWarmupAllowed = 0;
+  /** The categories whose first page the warm-up reports as already in. */
+  readonly arrivedFirstPages = new Set<string>();
 
   loadCategories(): Promise<CalyraCategoryResult> {
     return this.categories.invoke();
   }
   loadCategoryFeed(categoryId: string): Promise<CalyraFeedResult> {
     return this.firstPages.invoke(categoryId);
+  }
+  hasArrivedCategoryFeed(categoryId: string): boolean {
+    return this.arrivedFirstPages.has(categoryId);
   }
   loadNextFeed(cursor: string): Promise<CalyraFeedResult> {
     return this.nextPages.invoke(cursor);

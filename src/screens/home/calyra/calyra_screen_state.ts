@@ -167,7 +167,12 @@ const mediaVideoCache: StageVideoCache = {
 export interface CalyraStageServices {
   readonly warmup: Pick<
     CalyraStartupWarmup,
-    'loadCategories' | 'loadCategoryFeed' | 'loadNextFeed' | 'allowCategoryCoverWarmup' | 'waitForCategoryCoverWarmup'
+    | 'loadCategories'
+    | 'loadCategoryFeed'
+    | 'hasArrivedCategoryFeed'
+    | 'loadNextFeed'
+    | 'allowCategoryCoverWarmup'
+    | 'waitForCategoryCoverWarmup'
   >;
   readonly content: Pick<CalyraService, 'getCategories' | 'getCategoryFeed' | 'getNextFeed' | 'getFeedSceneDetail'>;
   readonly me: Pick<

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CalyraFeedResult } from '../../../models/calyra_results';
 import { CalyraPlaybackAnchor } from '../../../services/calyra_playback_anchor_store';
 import { category, FeedCatalog } from '../../../test/stage_fixtures';
 import { startStage } from '../../../test/stage_harness';
@@ -35,6 +36,39 @@ describe('the start category', () => {
     // After the first visual the scene on screen becomes the anchor; an unlisted one is cleared first.
     expect(stage.anchors.saves.at(-1)).toBe(`${expected}/${expected}-1`);
     expect(stage.anchors.clears).toBe(anchor?.[0] === 'gone' ? 1 : 0);
+  });
+
+  it.each([
+    { name: 'with the first page when the warm-up already has it', arrived: true, withoutScene: 0 },
+    { name: 'before the first page when it is still coming', arrived: false, withoutScene: 1 },
+  ])('shows the categories $name', async ({ arrived, withoutScene }) => {
+    const stage = await startStage({
+      mount: false,
+      categories: [category('a'), category('b')],
+      catalog: new FeedCatalog({ a: 3, b: 3 }),
+    });
+    if (arrived) stage.warmup.arrivedFirstPages.add('a');
+    const shown: string[] = [];
+    stage.state.subscribe(() =>
+      shown.push(`${stage.state._categories.length}/${stage.state._currentScene?.id ?? '-'}`),
+    );
+    await stage.mount();
+    expect(shown.filter((each) => each === '2/-')).toHaveLength(withoutScene);
+    expect(shown).toContain('2/a-1');
+    expect(stage.state._currentScene?.id).toBe('a-1');
+  });
+
+  it('shows the categories when the first page it had went stale', async () => {
+    const stage = await startStage({ mount: false, categories: [category('a')] });
+    stage.warmup.arrivedFirstPages.add('a');
+    const shown: number[] = [];
+    stage.state.subscribe(() => shown.push(stage.state._categories.length));
+    await stage.mount();
+    // A newer load of the category makes this one stale before its page comes.
+    stage.state._feedGenerations.set('a', 99);
+    stage.warmup.firstPages.pending[0].resolve(CalyraFeedResult.failure('x'));
+    await stage.settle();
+    expect(shown).toContain(1);
   });
 
   it('shows "No content yet" for an empty list', async () => {

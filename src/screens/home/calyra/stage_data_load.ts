@@ -55,7 +55,7 @@ export const stageDataLoadMethods = {
         const anchored = categories.findIndex((category) => category.id === anchor.categoryId);
         if (anchored >= 0) start = anchored;
       }
-      this.setState(() => {
+      const showCategories = () => {
         this._categories = categories;
         this._catalogVersion = result.catalogVersion;
         this._libraryOnlyCategoryIds.clear();
@@ -63,8 +63,15 @@ export const stageDataLoadMethods = {
         this._sceneIndex = 0;
         this._textIndex = 0;
         this._loadError = null;
-      });
+      };
+      // With the start category's first page already in, the categories show with it, in one
+      // render instead of two before the stage's first frame.
+      const withFirstPage = this.services.warmup.hasArrivedCategoryFeed(categories[start].id);
+      if (withFirstPage) showCategories();
+      else this.setState(showCategories);
       const loaded = await this._loadCategoryFeed(start, { prefetchContinuation: false });
+      // A load that went stale shows the categories on its own.
+      if (withFirstPage && !loaded) this.setState();
       if (!loaded || !this._currentScene) gate.complete();
       this._startTextRotation();
       clock.afterFrame(() => {
