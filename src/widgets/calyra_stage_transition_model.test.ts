@@ -242,6 +242,39 @@ describe('StageTransitionModel', () => {
     }
   });
 
+  it('shows the live stage under the sliding cards once it is ready, so the slide ends without a hand-over frame', () => {
+    const frames = { next: [] as Array<() => void>, after: [] as Array<() => void> };
+    setClock({ ...webClock, nextFrame: queue(frames.next), afterFrame: queue(frames.after) });
+    try {
+      for (const drawnBeforeEnd of [true, false]) {
+        frames.next.length = 0;
+        frames.after.length = 0;
+        const r = rig();
+        r.finger.release();
+        r.controller.confirmCurrent('horizontal', -1, true);
+        expect(r.roles()).toEqual(['base:live:hidden', 'second:live bg', 'incoming:neighbour 1']);
+        r.set({ liveStageReady: true });
+        expect(r.roles()).toEqual(['base:live', 'second:live bg', 'incoming:neighbour 1']);
+        if (drawnBeforeEnd) for (const callback of frames.after.splice(0)) callback();
+        while (r.calls.settled === 0) vi.advanceTimersByTime(1);
+        if (drawnBeforeEnd) {
+          expect({ handoff: r.calls.handoff, roles: r.roles(), waiting: frames.next.length }).toEqual({
+            handoff: 1,
+            roles: ['base:live'],
+            waiting: 0,
+          });
+        } else {
+          // Not drawn in place yet: the frame that draws it comes first.
+          expect(r.calls.handoff).toBe(0);
+          frames.next.splice(0).forEach((callback) => callback());
+          expect({ handoff: r.calls.handoff, roles: r.roles() }).toEqual({ handoff: 1, roles: ['base:live'] });
+        }
+      }
+    } finally {
+      setClock(undefined);
+    }
+  });
+
   it(`hands over after ${HANDOFF_WAIT_MS} ms though the live stage never reports ready`, () => {
     const r = rig();
     r.finger.release();

@@ -137,6 +137,13 @@ export class StageTransitionModel<L> extends ChangeNotifier {
   private _standbyTimer: Timer | null = null;
   /** Which of two cards holds the live stage; a commit leaves its picture in the other. */
   private _liveKey = 0;
+  /**
+   * The live stage showing the commit's target while the commit still slides: shown in place
+   * under the cards, then drawn there by a frame, so the commit's end removes the picture at once
+   * instead of drawing the whole stage in the frame after the slide.
+   */
+  private _liveUnder: 'no' | 'shown' | 'drawn' = 'no';
+  private _liveUnderFrame: Timer | null = null;
 
   constructor(controller: CalyraSwipeFeedbackController, inputs: StageTransitionInputs<L>) {
     super();
@@ -189,6 +196,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     if (inputs.liveStageReady && !previous.liveStageReady) {
       if (this._held) this._prepareLiveStageHandoff();
       if (this._settle.status === 'completed' && this._committed) this._prepareLiveStageHandoff();
+      else if (this._committed && !this._committed.outgoingWasHeld) this._showLiveUnderCommit();
     }
     // The view places the cards after this; a notification with the structure as drawn would
     // only make it render again.
@@ -198,6 +206,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
   override dispose(): void {
     this._mounted = false;
     this._standbyTimer?.cancel();
+    this._liveUnderFrame?.cancel();
     this._settleDelay?.cancel();
     this._handoffWait?.cancel();
     this._handoffFrame?.cancel();
@@ -253,15 +262,16 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     const showIncoming = Math.abs(pose.progress) > VISIBLE_PROGRESS && pose.direction !== 0;
     const outgoingWasHeld = committed?.outgoingWasHeld ?? false;
     // While a commit slides the live stage's picture out, the live stage itself (now showing the
-    // new scene) waits hidden in place in a card of its own, so the hand-over only shows it; the
-    // picture stays in the card it was drawn in.
+    // new scene) waits in place in a card of its own, hidden until it is ready and then drawn
+    // under the sliding cards, so the hand-over only removes them; the picture stays in the card
+    // it was drawn in.
     const snapshot = committed && !outgoingWasHeld && !this._handingOver ? committed.outgoing : null;
     const cards: StageCard<L>[] = [
       {
         role: 'base',
         key: `stage-${this._liveKey}`,
         layers: 'live',
-        hidden: this._held !== null || outgoingWasHeld || snapshot !== null,
+        hidden: this._held !== null || outgoingWasHeld || (snapshot !== null && this._liveUnder === 'no'),
         axis,
         direction: pose.direction,
         progress: committed || this._handingOver || this._held !== null ? 0 : pose.progress,
@@ -390,6 +400,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     this._held = null;
     this._settledNotified = false;
     this._handingOver = false;
+    this._clearLiveUnder();
     this._cancelHandoffFrame();
     this._handoffWait?.cancel();
     this._handoffWait = null;
@@ -412,6 +423,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
       this.lastCommitDurationMs = duration;
       this._cancelHandoffFrame();
       this._handingOver = false;
+      this._clearLiveUnder();
       const outgoing = this._held ?? { background: inputs.background, foreground: inputs.foreground };
       const incoming = this._neighborFor(v.axis, v.direction);
       // After the commit that side shows another scene.
@@ -442,6 +454,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
       this._pose = ZERO_POSE;
       this._committed = null;
       this._handingOver = false;
+      this._clearLiveUnder();
       if (inputs.liveStageReady) {
         keep = null;
         // The live stage already shows the commit's target: the dropped commit is over, so its
@@ -524,6 +537,10 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     if (this._settleValue?.isAnimating) return;
     const value = this._controller.value;
     if (value.isDragging && !value.isReleased) return;
+    if (inFrame && this._liveUnder === 'drawn' && this._inputs.liveStageReady) {
+      this._finishHandoff();
+      return;
+    }
     // Once the live stage has been drawn in place under the picture, the next frame may remove
     // the picture; a hand-over that begins outside a frame waits until one has been drawn.
     const inPlaceByNextFrame = this._handingOver || inFrame;
@@ -545,6 +562,21 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     this._handoffFrame = inPlaceByNextFrame ? clock.nextFrame(handOver) : clock.afterFrame(handOver);
   }
 
+  private _showLiveUnderCommit(): void {
+    if (this._liveUnder !== 'no') return;
+    this._liveUnder = 'shown';
+    this._liveUnderFrame = clock.afterFrame(() => {
+      this._liveUnderFrame = null;
+      if (this._liveUnder === 'shown') this._liveUnder = 'drawn';
+    });
+  }
+
+  private _clearLiveUnder(): void {
+    this._liveUnderFrame?.cancel();
+    this._liveUnderFrame = null;
+    this._liveUnder = 'no';
+  }
+
   private _cancelHandoffFrame(): void {
     this._handoffFrame?.cancel();
     this._handoffFrame = null;
@@ -563,6 +595,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
   private _finishHandoff(): void {
     this._handoffWait?.cancel();
     this._handoffWait = null;
+    this._clearLiveUnder();
     this._committed = null;
     this._held = null;
     this._handingOver = false;

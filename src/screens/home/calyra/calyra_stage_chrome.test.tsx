@@ -53,13 +53,11 @@ describe('the footer', () => {
     const played = view.container.querySelector<HTMLElement>('[data-key="progress-played"]')!;
     const thumb = view.container.querySelector<HTMLElement>('[data-key="progress-thumb"]')!.parentElement!;
     expect({
-      played: played.dataset.played,
       bar: played.style.transform,
       thumb: thumb.style.transform,
       text: view.container.querySelector('[data-key="position-text"]')!.textContent,
       cached: view.container.querySelector<HTMLElement>('[data-key="progress-cached"]')!.style.transform,
     }).toEqual({
-      played: '0.2545',
       bar: 'scaleX(0.2545)',
       thumb: 'translateX(25.45%)',
       text: '00:50',
@@ -77,6 +75,8 @@ describe('the footer', () => {
     });
     expect(track().getAttribute('data-seekable')).toBe('false');
     expect(view.container.querySelector('[data-key="duration-loading"]')).not.toBeNull();
-    expect(view.container.querySelector('[data-key="progress-played"]')!.getAttribute('data-played')).toBe('0');
+    expect(view.container.querySelector<HTMLElement>('[data-key="progress-played"]')!.style.transform).toBe(
+      'scaleX(0)',
+    );
   });
 });

@@ -590,7 +590,13 @@ const POSITION_TEXT: CSSProperties = {
  * A flex item is laid out with its row, whatever it contains; a block inside it that contains its
  * own size and layout is laid out alone. Not paint: the text's shadow reaches past the box.
  */
-const POSITION_TEXT_LINE: CSSProperties = { display: 'block', width: '100%', height: '100%', contain: 'size layout' };
+const POSITION_TEXT_LINE: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  contain: 'size layout',
+  willChange: 'transform',
+};
 
 /**
  * The track's tap (a seek) and horizontal drag (a scrub committed at its end, also when it ends
@@ -682,10 +688,7 @@ function ProgressPlayed({
   const played = playedFraction(position.value, duration, seekable);
   useListenableEffect(position, () => {
     const fraction = playedFraction(position.value, duration, seekable);
-    if (bar.current) {
-      bar.current.dataset.played = String(fraction);
-      showTransformAlong(bar.current, SCALE_X_SPAN, fraction);
-    }
+    if (bar.current) showTransformAlong(bar.current, SCALE_X_SPAN, fraction);
     if (thumb.current) showTransformAlong(thumb.current, SHIFT_X_SPAN, fraction);
   });
   return (
@@ -693,7 +696,6 @@ function ProgressPlayed({
       <div
         ref={bar}
         data-key="progress-played"
-        data-played={played}
         style={{
           position: 'absolute',
           left: 0,
@@ -726,14 +728,22 @@ function ProgressPlayed({
 }
 
 /**
- * The position as text changes once a second, in a box of its own size: a new text lays out
- * that box alone, not the stage.
+ * The position as text changes once a second, in a box of its own size and its own layer: the
+ * new text is written straight to its line (no render), lays out that box alone, and repaints
+ * that layer without laying out the page's layers again.
  */
 function PositionText({ state }: { state: CalyraScreenState }) {
-  const seconds = useListenable(state._positionNotifier, () => Math.floor(state._positionNotifier.value / 1000));
+  const line = useRef<HTMLSpanElement>(null);
+  const position = state._positionNotifier;
+  useListenableEffect(position, () => {
+    const node = line.current;
+    if (!node) return;
+    const text = state._formatDuration(Math.floor(position.value / 1000) * 1000);
+    if (node.textContent !== text) node.textContent = text;
+  });
   return (
     <span data-key="position-text" style={POSITION_TEXT}>
-      <span style={POSITION_TEXT_LINE}>{state._formatDuration(seconds * 1000)}</span>
+      <span ref={line} style={POSITION_TEXT_LINE} />
     </span>
   );
 }
