@@ -31,6 +31,8 @@ export interface CalyraStageTransitionProps {
     options?: { readonly standby?: boolean },
   ) => CalyraStageNeighbor<ReactNode> | null;
   readonly liveStageReady: boolean;
+  /** What the live stage shows; a new one, once ready, is the commit's target. */
+  readonly liveStageKey?: string;
   readonly onHandoffFinished: () => void;
   readonly onCommitSettled: () => void;
   /** Drawn under every card (the scene placeholder). */

@@ -275,6 +275,16 @@ describe('StageTransitionModel', () => {
     }
   });
 
+  it('with a key for what the live stage shows, shows it under the cards once a ready live stage moved on, though it never stopped being ready', () => {
+    const r = rig({ liveStageReady: true, liveStageKey: 'scene 1' });
+    r.finger.release();
+    r.controller.confirmCurrent('horizontal', -1, true);
+    r.set({ background: { name: 'still scene 1' } });
+    expect(r.roles()).toEqual(['base:live:hidden', 'second:live bg', 'incoming:neighbour 1']);
+    r.set({ liveStageKey: 'scene 2' });
+    expect(r.roles()).toEqual(['base:live', 'second:live bg', 'incoming:neighbour 1']);
+  });
+
   it(`hands over after ${HANDOFF_WAIT_MS} ms though the live stage never reports ready`, () => {
     const r = rig();
     r.finger.release();

@@ -48,6 +48,11 @@ export interface StageTransitionInputs<L> {
     options?: { readonly standby?: boolean },
   ) => CalyraStageNeighbor<L> | null;
   readonly liveStageReady: boolean;
+  /**
+   * What the live stage shows (the scene, say): a ready live stage whose key moved on since the
+   * commit shows the commit's target. Without one, the live stage becoming ready again says so.
+   */
+  readonly liveStageKey?: string;
   readonly onHandoffFinished: () => void;
   readonly onCommitSettled: () => void;
 }
@@ -67,6 +72,7 @@ interface CommittedStage<L> {
   readonly direction: number;
   readonly startProgress: number;
   readonly outgoingWasHeld: boolean;
+  readonly liveKeyAtCommit: string | undefined;
 }
 
 export type StageCardRole = 'base' | 'second' | 'incoming' | 'standby';
@@ -196,8 +202,9 @@ export class StageTransitionModel<L> extends ChangeNotifier {
     if (inputs.liveStageReady && !previous.liveStageReady) {
       if (this._held) this._prepareLiveStageHandoff();
       if (this._settle.status === 'completed' && this._committed) this._prepareLiveStageHandoff();
-      else if (this._committed && !this._committed.outgoingWasHeld) this._showLiveUnderCommit();
     }
+    if (this._settle.status !== 'completed' && this._liveShowsCommitTarget(inputs, previous))
+      this._showLiveUnderCommit();
     // The view places the cards after this; a notification with the structure as drawn would
     // only make it render again.
     this._changed({ unlessDrawn: true });
@@ -436,6 +443,7 @@ export class StageTransitionModel<L> extends ChangeNotifier {
         direction: v.direction,
         startProgress: start,
         outgoingWasHeld: this._held !== null,
+        liveKeyAtCommit: inputs.liveStageKey,
       };
       this._held = null;
       this._pose = ZERO_POSE;
@@ -560,6 +568,14 @@ export class StageTransitionModel<L> extends ChangeNotifier {
       }
     };
     this._handoffFrame = inPlaceByNextFrame ? clock.nextFrame(handOver) : clock.afterFrame(handOver);
+  }
+
+  private _liveShowsCommitTarget(inputs: StageTransitionInputs<L>, previous: StageTransitionInputs<L>): boolean {
+    const committed = this._committed;
+    if (!committed || committed.outgoingWasHeld || !inputs.liveStageReady) return false;
+    if (inputs.liveStageKey !== undefined && committed.liveKeyAtCommit !== undefined)
+      return inputs.liveStageKey !== committed.liveKeyAtCommit;
+    return !previous.liveStageReady;
   }
 
   private _showLiveUnderCommit(): void {

@@ -42,6 +42,7 @@ export function CalyraStageSwipeSurface(props: CalyraStageSwipeSurfaceProps) {
         hasNeighbor={(axis, direction) => state._hasInteractiveStageNeighbor(axis, direction)}
         neighborBuilder={(axis, direction, options) => state._buildInteractiveStageNeighbor(axis, direction, options)}
         liveStageReady={state._isLiveStageTargetReady}
+        liveStageKey={state._liveStageKey}
         onHandoffFinished={() => state._finishDirectionalStageHandoff()}
         onCommitSettled={() => state._releaseDirectionalStageLoadingSuppression()}
         placeholder={props.placeholder}

@@ -312,6 +312,14 @@ export const stageSceneStartMethods = {
   },
 
   /** The current category and scene are presented, and a video scene's first frame is on screen. */
+  /** The category, scene and library place the live stage is to show. */
+  get _liveStageKey(): string {
+    const self = this as unknown as CalyraScreenState;
+    const category = self._categories[self._categoryIndex]?.id ?? '';
+    const place = self._isLibraryPlaybackActive ? `/${self._libraryIndex}` : '';
+    return `${category}/${self._currentScene?.id ?? ''}${place}`;
+  },
+
   get _isLiveStageTargetReady(): boolean {
     const self = this as unknown as CalyraScreenState;
     const scene = self._currentScene;

@@ -10,7 +10,7 @@ import { Completer } from '../../../utils/completer';
 import { isHttpUrl } from '../../../utils/media_url';
 import type { CalyraScreenState } from './calyra_screen_state';
 import { BACKGROUND_PREFETCH_BYTES_PER_SECOND } from './stage_video_prefetch';
-import { initializedWithoutError } from './stage_video_switch';
+import { initializedWithoutError, loopMuted } from './stage_video_switch';
 
 const PRELOAD_INITIALIZE_TIMEOUT_MS = 8000;
 const PRELOAD_DEBOUNCE_MS = 50;
@@ -191,6 +191,7 @@ export const stageVideoPoolMethods = {
     this._videoPool.delete(url);
     if (existing && existing !== record.controller) void existing.dispose().catch(() => {});
     this._videoPool.set(url, record.controller);
+    void loopMuted(record.controller)?.catch(() => {});
     this._trimVideoPool();
     return 'ready';
   },

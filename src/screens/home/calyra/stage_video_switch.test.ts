@@ -80,6 +80,23 @@ describe('switching the background video', () => {
     await stage.disposeAndExpectClean();
   });
 
+  it('shows a ready pooled controller in the switch call itself (a preload comes in looping and silent), so a swipe renders once', async () => {
+    await idleStage();
+    await switchTo(A);
+    const preload = stage.state._initializePreloadVideo(B);
+    await stage.settle();
+    await preload;
+    const pooled = stage.state._videoPool.get(B) as FakeVideoPlayer;
+    expect([pooled.value.isLooping, pooled.value.volume]).toEqual([true, 0]);
+    const done = stage.state._switchVideo(B);
+    expect(active()).toBe(pooled);
+    await stage.settle();
+    await stage.pumpFrame();
+    await done;
+    expect(pooled.value.isPlaying).toBe(true);
+    await stage.disposeAndExpectClean();
+  });
+
   it('prefers a queued cached copy over the pool and the network copy, disposing a queued one not initialised', async () => {
     await idleStage();
     const network = stage.videos.forUrl(A);

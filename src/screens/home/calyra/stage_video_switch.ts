@@ -37,9 +37,17 @@ export function initializedWithoutError(controller: VideoController | null | und
  * Looping and muted. A controller that already is (one taken back from the pool or the queue)
  * is shown in the same turn, so its switch renders the stage once, not twice.
  */
-async function loopMuted(controller: VideoController): Promise<void> {
-  if (!controller.value.isLooping) await controller.setLooping(true);
-  if (controller.value.volume !== 0) await controller.setVolume(0);
+/**
+ * Sets the stage's background video looping and silent; none where it already is (the pool's
+ * players are set so as they come in), so a take-over goes on in the same call and the switch's
+ * state reaches the screen in the one render with the selection's.
+ */
+export function loopMuted(controller: VideoController): Promise<void> | null {
+  if (controller.value.isLooping && controller.value.volume === 0) return null;
+  return (async () => {
+    if (!controller.value.isLooping) await controller.setLooping(true);
+    if (controller.value.volume !== 0) await controller.setVolume(0);
+  })();
 }
 
 function disposeQuietly(controller: VideoController): void {
@@ -327,13 +335,15 @@ export const stageVideoSwitchMethods = {
           this._discardSwitchingActiveVideoCache(g, controller);
           return 'stale';
         }
-        await loopMuted(controller);
+        const settingUp = loopMuted(controller);
+        if (settingUp) await settingUp;
         if (!this._shouldContinueMediaPrefetch) {
           this._discardSwitchingActiveVideoCache(g, controller);
           return 'stale';
         }
       } else {
-        await loopMuted(controller);
+        const settingUp = loopMuted(controller);
+        if (settingUp) await settingUp;
       }
       if (this._unregisterInitializing(g) !== controller) {
         this._releaseUnheldController(controller, url);
