@@ -173,8 +173,12 @@ export class StageTransitionModel<L> extends ChangeNotifier {
    */
   takeInputs(inputs: StageTransitionInputs<L>): void {
     if (inputs === this._inputs) return;
-    this._previousInputs ??= this._inputs;
+    const previous = this._inputs;
+    this._previousInputs ??= previous;
     this._inputs = inputs;
+    // Drawn in this render: a later one just for it would cost the lift's task a render.
+    if (this._settleValue?.status !== 'completed' && this._liveShowsCommitTarget(inputs, previous))
+      this._showLiveUnderCommit();
     this._neighborCache.clear();
     this._scheduleStandby(STANDBY_DELAY_MS);
     const key = this._cardsKey();
