@@ -43,15 +43,22 @@ export function compactLoadingDots(t: number): Array<{ opacity: number; scale: n
 
 function _UnifiedLoadingDotsPainter({
   controller,
+  fade,
   width,
   height,
 }: {
   controller: AnimationController;
+  /** The indicator's fade-in: nothing is drawn while it is fully transparent. */
+  fade: AnimationController;
   width: number;
   height: number;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  useListenableEffect(controller, () => {
+  const painted = useRef(false);
+  // The canvas gets its context at the first frame that shows the dots, not in the render that
+  // mounts them (the stage's first frame shows its launch cover's dots still transparent).
+  const paint = () => {
+    if (fade.value === 0) return;
     const element = canvas.current;
     const context = element?.getContext?.('2d');
     if (!element || !context) return;
@@ -66,6 +73,11 @@ function _UnifiedLoadingDotsPainter({
       context.arc(dot.x, dot.y, dot.radius, 0, Math.PI * 2);
       context.fill();
     }
+    painted.current = true;
+  };
+  useListenableEffect(controller, paint);
+  useListenableEffect(fade, () => {
+    if (!painted.current) paint();
   });
   return (
     <canvas
@@ -92,7 +104,7 @@ export function UnifiedLoadingIndicator({ running = true }: { running?: boolean 
   const height = w(44);
   return (
     <div ref={box} className="unified-loading-indicator" style={{ pointerEvents: 'none', width, height }}>
-      <_UnifiedLoadingDotsPainter controller={controller} width={width} height={height} />
+      <_UnifiedLoadingDotsPainter controller={controller} fade={fade} width={width} height={height} />
     </div>
   );
 }
