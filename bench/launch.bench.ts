@@ -219,8 +219,9 @@ async function serve(appDir: string): Promise<string> {
   return `http://127.0.0.1:${await app.listen(0, '127.0.0.1')}/`;
 }
 
-const browser = await BareChromium.launch(process.env.CALYRA_CHROMIUM || 'chromium');
+let browser: BareChromium | undefined;
 try {
+  browser = await BareChromium.launch(process.env.CALYRA_CHROMIUM || 'chromium');
   await build({
     root: path.join(root, 'bench', 'floor'),
     configFile: false,
@@ -339,7 +340,7 @@ try {
 } catch (error) {
   figures.unmeasured('run', error instanceof Error ? error.message : String(error));
 } finally {
-  await browser.close();
+  await browser?.close();
   await Promise.all(servers.map((server) => server.close()));
   rmSync(temp, { recursive: true, force: true });
 }

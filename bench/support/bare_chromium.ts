@@ -84,10 +84,14 @@ export class BareChromium {
       this.buffered = parts.pop() ?? '';
       for (const part of parts) this.dispatch(JSON.parse(part) as Message);
     });
-    child.on('exit', () => {
-      for (const { reject } of this.pending.values()) reject(new Error('Chromium exited'));
+    const fail = (error: Error) => {
+      for (const { reject } of this.pending.values()) reject(error);
       this.pending.clear();
-    });
+    };
+    child.on('exit', () => fail(new Error('Chromium exited')));
+    child.on('error', (error) => fail(new Error(`Chromium did not start: ${error.message}`)));
+    for (const pipe of [child.stdio[3], output])
+      pipe?.on('error', (error: Error) => fail(new Error(`Chromium's pipe: ${error.message}`)));
   }
 
   static async launch(executable: string): Promise<BareChromium> {
@@ -115,6 +119,7 @@ export class BareChromium {
   send(method: string, params: object = {}, sessionId?: string): Promise<Record<string, unknown>> {
     const id = ++this.nextId;
     const input = this.child.stdio[3] as Writable;
+    if (this.child.exitCode !== null || !input.writable) return Promise.reject(new Error('Chromium is not running'));
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: (message) => resolve(message.result ?? {}), reject });
       input.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
