@@ -1,8 +1,8 @@
 // Chromium over a bare DevTools pipe, for timings the driver itself must not change. Playwright
-// enables the Runtime domain on every page; with it V8 records a detailed stack for every Error
-// the page constructs, re-parsing the calling function's whole source for its positions: a bare
-// React page's evaluation took 125-175 ms at 4x CPU that way, 35-55 ms without. A page here gets
-// only the Page, Emulation and Fetch domains, and reports its figures by one request the bench
+// enables the Runtime domain on every page; with it V8 collects source positions while the page's
+// modules evaluate, re-parsing whole modules (V8.CollectSourcePositions in a trace): a bare React
+// page's evaluation took 125-175 ms at 4x CPU that way, 35-55 ms without. A page here gets only
+// the Page, Emulation and Fetch domains, and reports its figures by one request the bench
 // intercepts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
