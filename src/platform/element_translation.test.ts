@@ -86,6 +86,15 @@ describe('showTransformAlong', () => {
     expect(made[1].currentTime).toBe(100_000);
   });
 
+  it('at its start with no animation held yet writes the plain style and makes none; once held, the animation shows it', () => {
+    const { element, made, style } = animatedElement();
+    showTransformAlong(element, SCALE_X_SPAN, 0);
+    expect({ made: made.length, transform: style.transform }).toEqual({ made: 0, transform: 'scaleX(0)' });
+    showTransformAlong(element, SCALE_X_SPAN, 0.5);
+    showTransformAlong(element, SCALE_X_SPAN, 0);
+    expect({ made: made.length, time: made[0].currentTime }).toEqual({ made: 1, time: 0 });
+  });
+
   it('writes the plain transform where elements have no animations', () => {
     const style = { transform: '' };
     const element = { style } as unknown as HTMLElement;

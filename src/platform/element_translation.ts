@@ -82,10 +82,13 @@ function holdAt(element: HTMLElement, span: TransformSpan, time: number, unlessA
 
 const clampUnit = (value: number) => Math.max(0, Math.min(1, value));
 
-/** Shows the transform `fraction` (0 to 1) of the way along `span`. */
+/**
+ * Shows the transform `fraction` (0 to 1) of the way along `span`. At its start, with no animation
+ * held yet, a plain style does: a track that mounts at its start makes no animation until it moves.
+ */
 export function showTransformAlong(element: HTMLElement, span: TransformSpan, fraction: number): void {
   const unit = clampUnit(fraction);
-  if (holdAt(element, span, unit * SPAN_MS)) return;
+  if (!(unit === 0 && !held.has(element)) && holdAt(element, span, unit * SPAN_MS)) return;
   const transform = span.plain(unit);
   if (element.style.transform !== transform) element.style.transform = transform;
 }

@@ -100,3 +100,29 @@ it('a render of the stage during a drag draws the rebuilt neighbour in that one 
   expect(renders).toHaveBeenCalledTimes(1);
   view.unmount();
 });
+
+it("reads the stage's size only once a card stands away from its place, not at the first render", () => {
+  const read = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get');
+  const controller = new CalyraSwipeFeedbackController();
+  const view = render(
+    <CalyraStageTransition
+      controller={controller}
+      background={<div>live</div>}
+      foreground={<div>texts</div>}
+      enabled
+      hasNeighbor={() => true}
+      neighborBuilder={() => ({ background: <div>next</div>, foreground: <div>next texts</div> })}
+      liveStageReady
+      onHandoffFinished={() => {}}
+      onCommitSettled={() => {}}
+    />,
+  );
+  expect(read).not.toHaveBeenCalled();
+  act(() => {
+    controller.pointerDown(1, { x: 200, y: 400 }, { width: 400, height: 800 }, 0);
+    controller.pointerMove(1, { x: 160, y: 400 }, 16);
+  });
+  expect(read).toHaveBeenCalled();
+  read.mockRestore();
+  view.unmount();
+});

@@ -83,10 +83,12 @@ export function CalyraStageTransition(props: CalyraStageTransitionProps) {
 
   useLayoutEffect(() => {
     model.update(props.controller, props);
-    // Read once before the observer's first report; later renders (a card added as a drag
-    // starts) must not force a layout in the middle of the frame.
+    // Read once before the observer's first report, and only for a card away from its place (the
+    // stage's first render has none, and a forced layout there costs the launch); later renders
+    // (a card added as a drag starts) must not force a layout in the middle of the frame.
     const size = model.stageSize;
-    placeCards(model, size.width > 0 && size.height > 0 ? null : stage.current, cardElements.current);
+    const known = size.width > 0 && size.height > 0;
+    placeCards(model, known || !model.currentCards().some(displaced) ? null : stage.current, cardElements.current);
     const commitMs = String(model.lastCommitDurationMs);
     if (stage.current && stage.current.dataset.commitMs !== commitMs) stage.current.dataset.commitMs = commitMs;
   });
@@ -141,6 +143,9 @@ function placeCards(
     if (node) poseCard(node, card, card.axis === 'horizontal' ? size.width : size.height);
   }
 }
+
+/** A card that stands away from its place, whose pose needs the stage's size. */
+const displaced = (card: StageCard<unknown>) => cardOffset(card, 1) !== 0;
 
 /** A card keeps its element while it keeps its identity: its own key, its side, else its role. */
 const cardKey = (card: StageCard<unknown>) => card.key ?? (card.side ? `side:${card.side}` : card.role);
