@@ -207,8 +207,6 @@ export class StageTransitionModel<L> extends ChangeNotifier {
       if (this._held) this._prepareLiveStageHandoff();
       if (this._settle.status === 'completed' && this._committed) this._prepareLiveStageHandoff();
     }
-    if (this._settle.status !== 'completed' && this._liveShowsCommitTarget(inputs, previous))
-      this._showLiveUnderCommit();
     // The view places the cards after this; a notification with the structure as drawn would
     // only make it render again.
     this._changed({ unlessDrawn: true });

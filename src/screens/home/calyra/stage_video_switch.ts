@@ -34,13 +34,9 @@ export function initializedWithoutError(controller: VideoController | null | und
 }
 
 /**
- * Looping and muted. A controller that already is (one taken back from the pool or the queue)
- * is shown in the same turn, so its switch renders the stage once, not twice.
- */
-/**
- * Sets the stage's background video looping and silent; none where it already is (the pool's
- * players are set so as they come in), so a take-over goes on in the same call and the switch's
- * state reaches the screen in the one render with the selection's.
+ * Sets the stage's background video looping and silent; nothing to wait for where it already is
+ * (the pool's players are set so as they come in), so a take-over goes on in the same call and
+ * the switch's state reaches the screen in the one render with the selection's.
  */
 export function loopMuted(controller: VideoController): Promise<void> | null {
   if (controller.value.isLooping && controller.value.volume === 0) return null;
