@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { setTicker } from '../platform/animation';
-import { CalyraStageTransition } from './calyra_stage_transition';
+import { CalyraStageTransition, type CalyraStageTransitionProps } from './calyra_stage_transition';
 import { CalyraSwipeFeedbackController } from './calyra_swipe_feedback_controller';
 
 beforeEach(() => {
@@ -21,17 +21,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it('moves the cards through their transforms during a drag without rendering the layers again', () => {
-  const controller = new CalyraSwipeFeedbackController();
-  let liveRenders = 0;
-  function Live() {
-    liveRenders++;
-    return <div data-live>live</div>;
-  }
-  const view = render(
+/** The transition over plain layers, with a neighbour on every side; `props` replace any of them. */
+function transition(controller: CalyraSwipeFeedbackController, props: Partial<CalyraStageTransitionProps> = {}) {
+  return (
     <CalyraStageTransition
       controller={controller}
-      background={<Live />}
+      background={<div>live</div>}
       foreground={<div>texts</div>}
       enabled
       hasNeighbor={() => true}
@@ -39,16 +34,30 @@ it('moves the cards through their transforms during a drag without rendering the
       liveStageReady={false}
       onHandoffFinished={() => {}}
       onCommitSettled={() => {}}
-    />,
+      {...props}
+    />
   );
+}
+
+/** A finger down mid-stage and 40 px to the left: the drag shows the next scene's card. */
+function dragLeft(controller: CalyraSwipeFeedbackController): void {
+  controller.pointerDown(1, { x: 200, y: 400 }, { width: 400, height: 800 }, 0);
+  controller.pointerMove(1, { x: 160, y: 400 }, 16);
+}
+
+it('moves the cards through their transforms during a drag without rendering the layers again', () => {
+  const controller = new CalyraSwipeFeedbackController();
+  let liveRenders = 0;
+  function Live() {
+    liveRenders++;
+    return <div data-live>live</div>;
+  }
+  const view = render(transition(controller, { background: <Live /> }));
   const stage = view.container.querySelector<HTMLElement>('[data-stage-transition]');
   expect(stage).not.toBeNull();
   Object.defineProperty(stage, 'clientWidth', { value: 400 });
   Object.defineProperty(stage, 'clientHeight', { value: 800 });
-  act(() => {
-    controller.pointerDown(1, { x: 200, y: 400 }, { width: 400, height: 800 }, 0);
-    controller.pointerMove(1, { x: 160, y: 400 }, 16);
-  });
+  act(() => dragLeft(controller));
   const rendersWithNeighbour = liveRenders;
   const cards = () => [...view.container.querySelectorAll<HTMLElement>('[data-stage-card]')];
   expect(cards().map((card) => card.dataset.stageCard)).toEqual(['base', 'incoming']);
@@ -75,24 +84,13 @@ it('a render of the stage during a drag draws the rebuilt neighbour in that one 
   const renders = vi.fn();
   const stage = (prepared: boolean) => (
     <Profiler id="transition" onRender={renders}>
-      <CalyraStageTransition
-        controller={controller}
-        background={<div>live</div>}
-        foreground={<div>texts</div>}
-        enabled
-        hasNeighbor={() => true}
-        neighborBuilder={() => ({ background: <div data-next={prepared ? 'video' : 'cover'} />, foreground: null })}
-        liveStageReady={false}
-        onHandoffFinished={() => {}}
-        onCommitSettled={() => {}}
-      />
+      {transition(controller, {
+        neighborBuilder: () => ({ background: <div data-next={prepared ? 'video' : 'cover'} />, foreground: null }),
+      })}
     </Profiler>
   );
   const view = render(stage(false));
-  act(() => {
-    controller.pointerDown(1, { x: 200, y: 400 }, { width: 400, height: 800 }, 0);
-    controller.pointerMove(1, { x: 160, y: 400 }, 16);
-  });
+  act(() => dragLeft(controller));
   expect(view.container.querySelector('[data-next]')?.getAttribute('data-next')).toBe('cover');
   renders.mockClear();
   act(() => view.rerender(stage(true)));
@@ -104,24 +102,9 @@ it('a render of the stage during a drag draws the rebuilt neighbour in that one 
 it("reads the stage's size only once a card stands away from its place, not at the first render", () => {
   const read = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get');
   const controller = new CalyraSwipeFeedbackController();
-  const view = render(
-    <CalyraStageTransition
-      controller={controller}
-      background={<div>live</div>}
-      foreground={<div>texts</div>}
-      enabled
-      hasNeighbor={() => true}
-      neighborBuilder={() => ({ background: <div>next</div>, foreground: <div>next texts</div> })}
-      liveStageReady
-      onHandoffFinished={() => {}}
-      onCommitSettled={() => {}}
-    />,
-  );
+  const view = render(transition(controller, { liveStageReady: true }));
   expect(read).not.toHaveBeenCalled();
-  act(() => {
-    controller.pointerDown(1, { x: 200, y: 400 }, { width: 400, height: 800 }, 0);
-    controller.pointerMove(1, { x: 160, y: 400 }, 16);
-  });
+  act(() => dragLeft(controller));
   expect(read).toHaveBeenCalled();
   read.mockRestore();
   view.unmount();
