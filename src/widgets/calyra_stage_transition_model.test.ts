@@ -70,6 +70,17 @@ const queue = (into: Array<() => void>) => (callback: () => void) => {
   return { cancel: () => {}, isActive: true };
 };
 
+/** Runs `test` with the clock's frame hooks queueing their callbacks for it to run. */
+function withQueuedFrames(test: (frames: { next: Array<() => void>; after: Array<() => void> }) => void): void {
+  const frames = { next: [] as Array<() => void>, after: [] as Array<() => void> };
+  setClock({ ...webClock, nextFrame: queue(frames.next), afterFrame: queue(frames.after) });
+  try {
+    test(frames);
+  } finally {
+    setClock(undefined);
+  }
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 5, 22, 0, 0) });
 });
@@ -221,9 +232,7 @@ describe('StageTransitionModel', () => {
   });
 
   it('removes the picture in the frame after the live stage was drawn in place under it, not after a further frame', () => {
-    const frames = { next: [] as Array<() => void>, after: [] as Array<() => void> };
-    setClock({ ...webClock, nextFrame: queue(frames.next), afterFrame: queue(frames.after) });
-    try {
+    withQueuedFrames((frames) => {
       for (const readyAtEnd of [true, false]) {
         frames.next.length = 0;
         const r = rig({ liveStageReady: readyAtEnd });
@@ -237,15 +246,11 @@ describe('StageTransitionModel', () => {
         expect(r.calls).toEqual({ settled: 1, handoff: 1 });
         expect(r.roles()).toEqual(['base:live']);
       }
-    } finally {
-      setClock(undefined);
-    }
+    });
   });
 
   it('shows the live stage under the sliding cards once it is ready, so the slide ends without a hand-over frame', () => {
-    const frames = { next: [] as Array<() => void>, after: [] as Array<() => void> };
-    setClock({ ...webClock, nextFrame: queue(frames.next), afterFrame: queue(frames.after) });
-    try {
+    withQueuedFrames((frames) => {
       for (const drawnBeforeEnd of [true, false]) {
         frames.next.length = 0;
         frames.after.length = 0;
@@ -270,9 +275,7 @@ describe('StageTransitionModel', () => {
           expect({ handoff: r.calls.handoff, roles: r.roles() }).toEqual({ handoff: 1, roles: ['base:live'] });
         }
       }
-    } finally {
-      setClock(undefined);
-    }
+    });
   });
 
   it('with a key for what the live stage shows, shows it under the cards once a ready live stage moved on, though it never stopped being ready', () => {
