@@ -164,6 +164,26 @@ describe('StageTransitionModel', () => {
     expect(builds).toEqual(['horizontal -1 standby', 'horizontal 1 standby', 'vertical -1 standby', 'horizontal -1']);
   });
 
+  it('a commit drops the waiting card of its side, so the card it slid in goes at the hand-over instead of waiting hidden with its picture', () => {
+    const r = rig({
+      liveStageReady: true,
+      hasNeighbor: (axis) => axis === 'horizontal',
+      neighborBuilder: (axis, direction) => ({
+        background: { name: `${axis} ${direction}` },
+        foreground: { name: 'fg' },
+      }),
+    });
+    r.set({});
+    vi.advanceTimersByTime(STANDBY_DELAY_MS + STANDBY_STEP_MS);
+    expect(r.roles()).toEqual(['base:live', 'standby:horizontal -1:hidden', 'standby:horizontal 1:hidden']);
+    r.finger.release();
+    r.controller.confirmCurrent('horizontal', -1, true);
+    r.set({ background: { name: 'next scene' } });
+    vi.advanceTimersByTime(300);
+    expect(r.calls.handoff).toBe(1);
+    expect(r.roles()).toEqual(['base:live', 'standby:horizontal 1:hidden']);
+  });
+
   it('a confirmation within 64 ms of the release skips the settle-back and commits from the released pose', () => {
     const r = rig();
     r.finger.release();

@@ -435,8 +435,11 @@ export class StageTransitionModel<L> extends ChangeNotifier {
       this._clearLiveUnder();
       const outgoing = this._held ?? { background: inputs.background, foreground: inputs.foreground };
       const incoming = this._neighborFor(v.axis, v.direction);
-      // After the commit that side shows another scene.
+      // After the commit that side shows another scene. Its waiting card, drawn for the scene now
+      // coming in, would take the incoming card's element back as the slide ends and hold the
+      // live player hidden; rest draws the side again.
       this._neighborCache.clear();
+      this._standby.delete(sideKey(v.axis, v.direction));
       if (!this._held) this._liveKey = 1 - this._liveKey;
       this._committed = {
         outgoing,
