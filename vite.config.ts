@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 /** The screens the launch can go to first, by location (routes/app_routes preloads them). */
@@ -31,7 +32,7 @@ function destinationChunks(bundle: Bundle): Record<string, string[]> {
   const destinations: Record<string, string[]> = {};
   for (const [location, source] of Object.entries(launchDestinations)) {
     const chunk = Object.values(bundle).find(
-      (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(source),
+      (output) => output.type === 'chunk' && output.moduleIds.some((id) => id.endsWith(source)),
     );
     if (!chunk) continue;
     destinations[location] = [...staticChunks(bundle, chunk.fileName)].filter((name) => !initial.has(name));
@@ -131,6 +132,41 @@ function launchSurfaceFirst(): Plugin {
   };
 }
 
+type ModuleImports = (id: string) => { importedIds: readonly string[] } | null;
+
+/**
+ * Each launch destination's code comes in one file, and what both destinations use in one more:
+ * every file costs the launch a request, a reply task and a compile step on the main thread, and
+ * the screen was evaluated only once the last of its 18 files was in (at 4x CPU, /home was shown
+ * about 85 ms later that way). The entry keeps its own code; the rest is split as usual.
+ */
+function launchDestinationGroups(root: string) {
+  const reached = new Map<string, Set<string>>();
+  const reachable = (from: string, imports: ModuleImports): Set<string> => {
+    let seen = reached.get(from);
+    if (seen) return seen;
+    seen = new Set<string>();
+    const pending = [from];
+    while (pending.length > 0) {
+      const id = pending.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      pending.push(...(imports(id)?.importedIds ?? []));
+    }
+    reached.set(from, seen);
+    return seen;
+  };
+  return (id: string, context: { getModuleInfo: ModuleImports }): string | null => {
+    const imports: ModuleImports = (module) => context.getModuleInfo(module);
+    if (reachable(path.join(root, 'src/main.tsx'), imports).has(id)) return null;
+    const users = Object.values(launchDestinations).filter((source) =>
+      reachable(path.join(root, source), imports).has(id),
+    );
+    if (users.length > 1) return 'launch_shared';
+    return users.length === 1 ? path.basename(users[0], path.extname(users[0])) : null;
+  };
+}
+
 // Build settings reach the app as compile-time constants; demo values are the local server's own.
 function setting(name: string, fallback: string): string {
   return JSON.stringify(process.env[name] ?? fallback);
@@ -157,6 +193,17 @@ export default defineConfig({
     rollupOptions: {
       // The journey-only page of the media modules is its own entry; the app never loads it.
       input: { index: 'index.html', media: 'e2e/pages/media.html' },
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              debugName: 'launch destinations',
+              name: launchDestinationGroups(import.meta.dirname),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
     },
   },
   plugins: [launchSurfaceFirst(), launchCodeCompiledEagerly()],
