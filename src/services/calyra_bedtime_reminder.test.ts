@@ -8,7 +8,13 @@ import { preferences } from '../platform/preferences';
 import { FakeNotifications } from '../platform/testing/fake_notifications';
 import { Completer } from '../utils/completer';
 import { ExceptionCollector } from '../utils/log_utils';
-import { type BedtimeReminderHost, CalyraBedtimeReminder, reminderTimeZone } from './calyra_bedtime_reminder';
+import {
+  type BedtimeReminderHost,
+  CalyraBedtimeReminder,
+  configureReminderTimeZone,
+  deviceTimeZone,
+  reminderTimeZone,
+} from './calyra_bedtime_reminder';
 
 type Upload = { enabled: boolean; remindTime: string; silenceWhenListened: boolean };
 
@@ -483,6 +489,31 @@ describe('set-up', () => {
     await expect(unknown.reminder.ensureInitialized()).rejects.toBeInstanceOf(RangeError);
     expect(unknown.port.callNames()).toEqual([]);
     expect(reminderTimeZone()).toBe('Asia/Shanghai');
+  });
+
+  it('reads and checks zone names through Temporal where the engine has one, building no date formatter', () => {
+    const known: Record<string, string> = { 'asia/tokyo': 'Asia/Tokyo', 'Europe/Paris': 'Europe/Paris' };
+    vi.stubGlobal('Temporal', {
+      Now: {
+        timeZoneId: () => 'Europe/Paris',
+        zonedDateTimeISO: (zone: string) => {
+          if (!known[zone]) throw new RangeError(`unknown time zone ${zone}`);
+          return { timeZoneId: known[zone] };
+        },
+      },
+    });
+    const formatter = vi.spyOn(Intl, 'DateTimeFormat');
+    try {
+      expect(deviceTimeZone()).toBe('Europe/Paris');
+      configureReminderTimeZone('asia/tokyo');
+      expect(reminderTimeZone()).toBe('Asia/Tokyo');
+      expect(() => configureReminderTimeZone('Mars/Olympus_Mons')).toThrow(RangeError);
+      expect(reminderTimeZone()).toBe('Asia/Tokyo');
+      expect(formatter).not.toHaveBeenCalled();
+    } finally {
+      formatter.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('the permission helpers answer where the platform has no notifications', async () => {

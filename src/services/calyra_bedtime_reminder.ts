@@ -64,7 +64,10 @@ let _reminderTimeZone: string | null = null;
  * local-time arithmetic, so only the name is kept; an unknown name throws a RangeError.
  */
 export function configureReminderTimeZone(name: string): void {
-  _reminderTimeZone = new Intl.DateTimeFormat(undefined, { timeZone: name }).resolvedOptions().timeZone;
+  const temporal = engineTemporal();
+  _reminderTimeZone = temporal
+    ? temporal.Now.zonedDateTimeISO(name).timeZoneId
+    : new Intl.DateTimeFormat(undefined, { timeZone: name }).resolvedOptions().timeZone;
 }
 
 export function reminderTimeZone(): string | null {
@@ -72,7 +75,21 @@ export function reminderTimeZone(): string | null {
 }
 
 export function deviceTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return engineTemporal()?.Now.timeZoneId() ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+interface EngineTemporal {
+  readonly Now: { timeZoneId(): string; zonedDateTimeISO(timeZone: string): { readonly timeZoneId: string } };
+}
+
+/**
+ * The engine's Temporal, where it has one: it names and checks zones as a date formatter does
+ * (case put right, a RangeError for an unknown name) without building one. The first formatter
+ * loads the locale's date formats, 70 to 120 ms at 4x CPU just after the launch's first screen.
+ */
+function engineTemporal(): EngineTemporal | undefined {
+  const temporal = (globalThis as { Temporal?: Partial<EngineTemporal> }).Temporal;
+  return typeof temporal?.Now?.timeZoneId === 'function' ? (temporal as EngineTemporal) : undefined;
 }
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
