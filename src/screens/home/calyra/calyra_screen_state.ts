@@ -645,11 +645,20 @@ export class CalyraScreenState extends StatusBarMixin(ScreenState) {
 
 const EMPTY_QUEUE: readonly CalyraLibraryQueueEntry[] = Object.freeze([]);
 
-/** Getters are copied as getters, so read-only properties stay live. */
+/**
+ * Getters are copied as getters, so read-only properties stay live. The prototype leaves the
+ * engine's fast layout first (two properties added, one deleted): in it, each of the some 500
+ * members added would copy the whole layout (35 to 46 ms at 4x CPU while the launch evaluates
+ * the stage's code, 5 to 8 ms this way); out of it each is a plain insert, and the engine lays the
+ * prototype out fast again at its first use. Engines without such a layout just add the members.
+ */
 function installStageMethods(...families: object[]): void {
-  for (const family of families) {
-    Object.defineProperties(CalyraScreenState.prototype, Object.getOwnPropertyDescriptors(family));
-  }
+  const prototype = CalyraScreenState.prototype as unknown as Record<string, unknown>;
+  prototype._installing = true;
+  prototype._installed = true;
+  delete prototype._installing;
+  for (const family of families) Object.defineProperties(prototype, Object.getOwnPropertyDescriptors(family));
+  delete prototype._installed;
 }
 
 installStageMethods(
