@@ -311,7 +311,6 @@ export const stageSceneStartMethods = {
     );
   },
 
-  /** The current category and scene are presented, and a video scene's first frame is on screen. */
   /** The category, scene and library place the live stage is to show. */
   get _liveStageKey(): string {
     const self = this as unknown as CalyraScreenState;
@@ -320,6 +319,7 @@ export const stageSceneStartMethods = {
     return `${category}/${self._currentScene?.id ?? ''}${place}`;
   },
 
+  /** The current category and scene are presented, and a video scene's first frame is on screen. */
   get _isLiveStageTargetReady(): boolean {
     const self = this as unknown as CalyraScreenState;
     const scene = self._currentScene;
